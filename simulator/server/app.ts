@@ -1,0 +1,111 @@
+// The simulator's server: the built app and simulated viewer, the entitlement service (/obu),
+// the viewer's back end (/viewer), the analytics collector (/analytics) and test control
+// (/__control), all on one port. See simulator/README.md.
+import type { AddressInfo } from 'node:net';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { maskSecrets } from './rawQuery.ts';
+import { registerAnalyticsRoutes } from './routes/analytics.ts';
+import { registerControlRoutes } from './routes/control.ts';
+import { registerObuRoutes } from './routes/obu.ts';
+import { registerSiteRoutes } from './routes/site.ts';
+import { registerViewerRoutes } from './routes/viewer.ts';
+import { demoPasswordSetting } from './settings.ts';
+import { SimState } from './state.ts';
+
+export interface ServerOptions {
+  /** The built app (index.html and its assets). */
+  distDir: string;
+  /** Holds the built simulated viewer, viewer.js. */
+  simDistDir: string;
+  /** No request log. */
+  quiet?: boolean;
+  /** Password of the demo accounts; default: the SIM_DEMO_PASSWORD setting. */
+  demoPassword?: string;
+  /** State to serve; default: a fresh seeded one. */
+  state?: SimState;
+}
+
+export interface StartOptions extends Omit<ServerOptions, 'state'> {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  state: SimState;
+}
+
+const RECORDED_PATHS = /^\/(obu|viewer|analytics)(\/|$)/;
+const CORS_PATHS = /^\/(obu|analytics)(\/|$)/;
+
+function pathOf(request: FastifyRequest): string {
+  return (request.raw.url ?? '/').split('?', 1)[0];
+}
+
+function allowOrigin(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
+  // The analytics client sends credentials, which a "*" would refuse.
+  reply.header('access-control-allow-origin', origin ?? '*');
+  if (origin) reply.header('access-control-allow-credentials', 'true').header('vary', 'Origin');
+}
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const state = options.state ?? new SimState({ demoPassword: options.demoPassword ?? demoPasswordSetting() });
+  const app = Fastify({
+    logger: options.quiet
+      ? false
+      : { serializers: { req: (request) => ({ method: request.method, url: maskSecrets(request.url) }) } },
+  });
+
+  // An empty JSON body (a bodiless POST sent with a JSON content type) reads as no body; form and
+  // beacon bodies of the analytics client arrive as text and are decoded by its routes.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, String(body)),
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (RECORDED_PATHS.test(path) && request.method !== 'OPTIONS') state.recordRequest(request.method, request.raw.url ?? path);
+    if (CORS_PATHS.test(path)) allowOrigin(request, reply);
+  });
+  const preflight = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type')
+      .header('access-control-max-age', '600')
+      .send();
+  app.options('/obu/*', preflight);
+  app.options('/analytics/*', preflight);
+
+  app.register(fastifyStatic, { serve: false });
+  registerObuRoutes(app, state);
+  registerViewerRoutes(app, state);
+  registerAnalyticsRoutes(app, state);
+  registerControlRoutes(app, state);
+  registerSiteRoutes(app, options);
+  return app;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const state = new SimState({ demoPassword: options.demoPassword ?? demoPasswordSetting() });
+  const app = createServer({ ...options, state });
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, close: () => app.close(), state };
+}
