@@ -1,0 +1,82 @@
+// Small stand-ins shared by the analytics tests: a viewer with a reading-activity recording that
+// keeps its records in memory, a reading list and a catalogue.
+import { vi } from 'vitest';
+import type { RecordedEvent, ViewerError } from '../platform/viewerApi';
+import type { IssueViewCount } from './activityRecordingService';
+
+export interface FakeIssue {
+  prdId: string;
+  ttl: string;
+  source: string;
+  folio?: { id: string; productId: string };
+}
+
+export function issue(prdId: string, source = 'kyn clube', ttl = `Revista ${prdId}`): FakeIssue {
+  return { prdId, ttl, source, folio: { id: `folio-${prdId}`, productId: prdId } };
+}
+
+export function fakeCatalogue(issues: FakeIssue[]) {
+  return {
+    getMagById: (folioId: string) => issues.filter((i) => i.folio?.id === folioId),
+    getMagByProductId: (productId: string) => issues.filter((i) => i.folio?.productId === productId),
+  };
+}
+
+export interface FakeEntry {
+  prdId: string;
+  totalViews?: number;
+  readDate?: string;
+  issueRead?: boolean;
+}
+
+export function fakeReadingList(entries: FakeEntry[]) {
+  const each = (prdId: string, change: (entry: FakeEntry) => void) =>
+    entries.filter((entry) => entry.prdId === prdId).forEach(change);
+  return {
+    magazineUserList: entries,
+    addTotalViews: vi.fn((count: IssueViewCount) =>
+      each(count.prdId, (entry) => {
+        entry.totalViews = (entry.totalViews ?? 0) + count.totalViews;
+      }),
+    ),
+    setIssueRead: vi.fn((count: IssueViewCount) =>
+      each(count.prdId, (entry) => {
+        entry.readDate = count.readDate;
+        entry.issueRead = true;
+      }),
+    ),
+  };
+}
+
+type Fail = ViewerError | undefined;
+
+/** A viewer whose recording answers on the next turn; `failures` makes an operation fail. */
+export function fakeViewer(options: { recording?: boolean; pushToken?: string | null; fetchDelayMs?: number } = {}) {
+  const records: RecordedEvent[] = [];
+  const failures: { start?: Fail; stop?: Fail; get?: Fail; delete?: Fail; reset?: Fail } = {};
+  const later = (run: () => void, delay = 0) => setTimeout(run, delay);
+  const answer = (failure: Fail, ok: (value: unknown) => void, error: (id: string, e: ViewerError) => void, value: unknown = true) =>
+    later(() => (failure ? error('kynDadododaApp', failure) : ok(value)));
+  const activityRecordingService = {
+    startRecording: vi.fn((_id: string, _config: unknown, ok: (v: unknown) => void, error: (id: string, e: ViewerError) => void) =>
+      answer(failures.start, ok, error),
+    ),
+    stopRecording: vi.fn((ok: (v: unknown) => void, error: (id: string, e: ViewerError) => void) => answer(failures.stop, ok, error)),
+    getRecords: vi.fn((id: string, ok: (r: { recordingId: string; events: RecordedEvent[] }) => void, error: (id: string, e: ViewerError) => void) => {
+      const snapshot = [...records];
+      later(() => (failures.get ? error(id, failures.get) : ok({ recordingId: id, events: snapshot })), options.fetchDelayMs ?? 0);
+    }),
+    deleteRecords: vi.fn((_id: string, ok: (v: unknown) => void, error: (id: string, e: ViewerError) => void) => {
+      if (!failures.delete) records.length = 0;
+      answer(failures.delete, ok, error);
+    }),
+    resetService: vi.fn((ok: (v: unknown) => void, error: (id: string, e: ViewerError) => void) => answer(failures.reset, ok, error)),
+  };
+  const viewer = {
+    activityRecordingService: options.recording === false ? undefined : activityRecordingService,
+    authenticationService: { userName: 'leitor@example.com' } as never,
+    deviceService: { pushNotificationToken: options.pushToken ?? null } as never,
+  };
+  const view = (folioId: string, eventTime: string) => records.push({ eventName: 'Content View', eventTime, issueId: folioId });
+  return { viewer, records, failures, view, recording: activityRecordingService };
+}

@@ -1,0 +1,28 @@
+import type { RouteRecordRaw } from 'vue-router';
+import BeginView from '../views/BeginView.vue';
+import LoginView from '../views/LoginView.vue';
+import SearchView from '../views/SearchView.vue';
+import LibraryView from '../views/LibraryView.vue';
+import LogView from '../views/LogView.vue';
+import MainView from '../views/MainView.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** An entry of the route table; the fallback route is not, so no flag or guard applies to it. */
+    inTable?: boolean;
+    /** After a successful change to the route its path is saved as the last page. */
+    shouldWriteCurrentPath?: boolean;
+    /** The offline guard lets a change to the route through in offline mode. */
+    worksInOfflineMode?: boolean;
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/begin', component: BeginView, meta: { inTable: true, shouldWriteCurrentPath: true, worksInOfflineMode: true } },
+  { path: '/login', component: LoginView, meta: { inTable: true, shouldWriteCurrentPath: false, worksInOfflineMode: false } },
+  { path: '/search', component: SearchView, meta: { inTable: true, shouldWriteCurrentPath: true, worksInOfflineMode: false } },
+  { path: '/library', component: LibraryView, meta: { inTable: true, shouldWriteCurrentPath: true, worksInOfflineMode: false } },
+  { path: '/log', component: LogView, meta: { inTable: true, shouldWriteCurrentPath: false, worksInOfflineMode: false } },
+  // The empty start path, "/main" and every other path: the loading and store screen.
+  { path: '/:pathMatch(.*)*', component: MainView },
+];

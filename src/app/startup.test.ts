@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runStartup, type StartupDeps } from './startup';
+import { LocalStore } from '../platform/localStore';
+
+function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: boolean; mobile?: boolean } = {}) {
+  const calls: string[] = [];
+  let initialize!: () => void;
+  const initialized = new Promise<void>((resolve) => (initialize = resolve));
+  let settleConfig!: (ok: boolean) => void;
+  const localStore = new LocalStore();
+  const deps: StartupDeps = {
+    migrationService: { migrateDatabase: () => (calls.push('migrate'), true) },
+    deviceService: {
+      isAndroid: () => overrides.android ?? false,
+      isMobile: () => overrides.mobile ?? true,
+      viewerApiInitialized: () => calls.push('viewerApiInitialized'),
+    },
+    dpsFacade: { onInitializationComplete: () => (calls.push('waitInit'), initialized) },
+    viewer: { authenticationService: { isUserAuthenticated: overrides.signedIn ?? false } as never },
+    configurationService: {
+      loadConfiguration: () => {
+        calls.push(`config token=${localStore.get('usersToken')}`);
+        return new Promise((resolve, reject) => (settleConfig = (ok) => (ok ? resolve({}) : reject())));
+      },
+    },
+    loginDto: { isLogged: () => overrides.logged ?? false },
+    obuFacade: { loadUserInfo: () => (calls.push('userInfo'), Promise.resolve()) },
+    routerService: { goToLastPage: () => calls.push('lastPage'), goToLoginPage: () => calls.push('login') },
+    localStore,
+    exceptionHandler: { handle: (e) => calls.push(`exception ${String(e)}`) },
+    orientationHandler: { install: () => calls.push('orientation') },
+    document,
+  };
+  return { deps, calls, initialize, settleConfig: (ok: boolean) => settleConfig(ok), localStore };
+}
+
+describe('start-up sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the start before waiting, and waits for the viewer without a time limit', async () => {
+    const { deps, calls, localStore } = setup();
+    runStartup(deps);
+    expect(localStore.get('kynDadododaApp.runCount')).toBe(1);
+    expect(calls).toEqual(['migrate', 'waitInit']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toEqual(['migrate', 'waitInit']);
+    runStartup(setup().deps);
+    expect(localStore.get('kynDadododaApp.runCount')).toBe(2);
+  });
+
+  it.each([
+    ['nobody signed in: stale login keys go before the configuration load', false, null],
+    ['a signed-in reader keeps them', true, 'old'],
+  ])('%s', async (_name, signedIn, tokenSeen) => {
+    const { deps, calls, initialize, localStore } = setup({ signedIn });
+    localStore.set('usersToken', 'old');
+    localStore.set('dps.userName', 'a@b.c');
+    runStartup(deps);
+    initialize();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(calls).not.toContain(`config token=${tokenSeen}`);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.slice(2)).toEqual(['viewerApiInitialized', `config token=${tokenSeen}`]);
+    expect(localStore.get('dps.userName')).toBe(signedIn ? 'a@b.c' : null);
+  });
+
+  it.each([
+    ['signed in, configuration loaded', true, true, ['userInfo', 'lastPage']],
+    ['signed in, configuration failed', true, false, ['userInfo', 'lastPage']],
+    ['not signed in', false, true, ['login']],
+    ['not signed in, configuration failed', false, false, ['login']],
+  ])('%s', async (_name, logged, configOk, tail) => {
+    const { deps, calls, initialize, settleConfig } = setup({ logged, signedIn: logged });
+    runStartup(deps);
+    initialize();
+    await vi.advanceTimersByTimeAsync(10);
+    settleConfig(configOk);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(4)).toEqual(tail);
+  });
+
+  it.each([
+    ['iPad', false, false, true],
+    ['iPhone', false, true, false],
+    ['Android tablet', true, false, false],
+  ])('orientation handler on %s: %s', (_name, android, mobile, installed) => {
+    const { deps, calls } = setup({ android, mobile });
+    runStartup(deps);
+    expect(calls.includes('orientation')).toBe(installed);
+  });
+
+  it('hands an exception in a deferred step to the exception handler', async () => {
+    const { deps, calls, initialize } = setup();
+    deps.deviceService.viewerApiInitialized = () => {
+      throw new Error('boom');
+    };
+    runStartup(deps);
+    initialize();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).toContain('exception Error: boom');
+  });
+});

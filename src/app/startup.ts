@@ -1,0 +1,65 @@
+// The start-up sequence: runs once per page load, when the app module starts.
+import { CACHE_KEYS } from './symbols';
+import type { LocalStore } from '../platform/localStore';
+import type { MagazineViewer } from '../platform/viewerApi';
+
+export interface StartupDeps {
+  migrationService: { migrateDatabase(): boolean };
+  deviceService: { isAndroid(): boolean; isMobile(): boolean; viewerApiInitialized(): void };
+  dpsFacade: { onInitializationComplete(): Promise<void> };
+  viewer: Pick<MagazineViewer, 'authenticationService'>;
+  configurationService: { loadConfiguration(): Promise<unknown> };
+  loginDto: { isLogged(): boolean };
+  obuFacade: { loadUserInfo(): Promise<void> };
+  routerService: { goToLastPage(): void; goToLoginPage(): void };
+  localStore: LocalStore;
+  exceptionHandler: { handle(exception: unknown, cause?: string): void };
+  /** The iPad's column layout on orientation changes; installed once on the window. */
+  orientationHandler?: { install(): void };
+  document: Document;
+}
+
+/** Delay between the viewer's initialization and the configuration load. */
+export const CONFIGURATION_DELAY_MS = 10;
+
+export function runStartup(deps: StartupDeps): void {
+  const guarded = (step: () => void, cause: string) => () => {
+    try {
+      step();
+    } catch (exception) {
+      deps.exceptionHandler.handle(exception, cause);
+    }
+  };
+
+  deps.document.body.style.touchAction = 'manipulation';
+  deps.document.documentElement.lang = 'pt-br';
+  deps.migrationService.migrateDatabase();
+  if (!deps.deviceService.isAndroid() && !deps.deviceService.isMobile()) deps.orientationHandler?.install();
+
+  const runs = deps.localStore.get(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN);
+  deps.localStore.set(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN, (typeof runs === 'number' ? runs : 0) + 1);
+
+  // The viewer may never report its initialization: then the loading screen stays, by design.
+  void deps.dpsFacade.onInitializationComplete().then(
+    guarded(() => {
+      deps.deviceService.viewerApiInitialized();
+      if (!deps.viewer.authenticationService.isUserAuthenticated) {
+        deps.localStore.remove(CACHE_KEYS.TOKEN);
+        deps.localStore.remove(CACHE_KEYS.USERNAME);
+      }
+      setTimeout(guarded(loadConfigurationThenRoute, 'startup configuration'), CONFIGURATION_DELAY_MS);
+    }, 'startup initialization'),
+  );
+
+  function loadConfigurationThenRoute(): void {
+    // Every outcome of the load (answer, failure, time limit, offline copy) leads on the same way.
+    const next = guarded(() => {
+      if (deps.loginDto.isLogged()) {
+        void deps.obuFacade.loadUserInfo().then(guarded(() => deps.routerService.goToLastPage(), 'startup last page'));
+      } else {
+        deps.routerService.goToLoginPage();
+      }
+    }, 'startup routing');
+    deps.configurationService.loadConfiguration().then(next, next);
+  }
+}

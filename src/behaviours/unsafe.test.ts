@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { unsafe } from './unsafe';
+
+function render(markup: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = unsafe(markup);
+  return holder;
+}
+
+describe('unsafe', () => {
+  it.each([
+    ['<script>window.hit = 1</script>ok', 'script'],
+    ['<img src="x" onerror="window.hit = 1">', '[onerror]'],
+    ['<a href="javascript:window.hit=1">link</a>', 'a'],
+    ['<svg onload="window.hit = 1"><circle /></svg>', 'svg'],
+    ['<iframe src="https://example.com"></iframe>', 'iframe'],
+    ['<b onclick="window.hit = 1">bold</b>', '[onclick]'],
+    ['<span style="background:url(javascript:1)" class="ui-match">x</span>', '[style]'],
+    ['<form action="https://example.com"><input name="p"></form>', 'form, input'],
+    ['<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', 'img'],
+  ])('drops what can run: %s', (markup, selector) => {
+    expect(render(markup).querySelector(selector)).toBeNull();
+  });
+
+  it('keeps the visible text of removed links', () => {
+    expect(render('<a href="javascript:1">Veja</a> mais').textContent).toBe('Veja mais');
+  });
+
+  it('keeps line breaks, bold and the highlight markup', () => {
+    const holder = render(
+      'Deseja excluir? <br />Sim, <b>agora</b> <strong>já</strong> <span class="ui-match">Ação</span>' +
+        '<span class="br-replaced">&nbsp;</span>',
+    );
+    expect(holder.querySelectorAll('br')).toHaveLength(1);
+    expect(holder.querySelector('b')?.textContent).toBe('agora');
+    expect(holder.querySelector('strong')?.textContent).toBe('já');
+    expect(holder.querySelector('span.ui-match')?.textContent).toBe('Ação');
+    expect(holder.querySelector('span.br-replaced')).not.toBeNull();
+  });
+
+  it.each([[null], [undefined], ['']])('gives an empty text for %j', (value) => {
+    expect(unsafe(value)).toBe('');
+  });
+});

@@ -1,0 +1,295 @@
+import type { AppSettings, GeneralConfig, HttpDefaults } from '../app/settings';
+import type { Messages } from '../app/messages';
+import type { DeviceService } from './deviceService';
+import type { DpsFacade } from './dpsFacade';
+import { HttpError, request, type HttpClient } from './httpClient';
+import type { StacktraceService } from './stacktraceService';
+import { maskAuthToken, maskAuthTokenField } from './tokenMask';
+import type { UserData, UserService } from './userService';
+
+/** The remote configuration. A field that is absent or null is not sent. */
+export interface ConfigurationResponse {
+  /** Names of the enabled toggles. */
+  toggles?: string[] | null;
+  /** User texts by key (merged into `messages` with the keys upper-cased). */
+  messages?: Record<string, string> | null;
+  error_report_email?: string | null;
+}
+
+/** What a failed request writes into the in-app log. */
+export interface HttpErrorInfo {
+  /** The URL as this client built it. */
+  sourceUrl: string;
+  /** The query parameters that the HTTP client added to the URL. */
+  requestData?: Readonly<Record<string, unknown>>;
+  errorCode: number | string;
+  /** The body of the failed answer; empty when there is none. */
+  errorText: string;
+}
+
+type AccountMessage = Partial<Record<'title' | 'text' | 'highlight' | 'action_label' | 'action_url', unknown>>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** A JSON object whose fields, where present, have their kinds: a list of texts, texts by key, a text. */
+export function isConfigurationResponse(value: unknown): value is ConfigurationResponse {
+  if (!isRecord(value)) return false;
+  const { toggles, messages, error_report_email: email } = value;
+  return (
+    (absent(toggles) || (Array.isArray(toggles) && toggles.every((name) => typeof name === 'string'))) &&
+    (absent(messages) || (isRecord(messages) && Object.values(messages).every((text) => typeof text === 'string'))) &&
+    (absent(email) || typeof email === 'string')
+  );
+}
+
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The user record from a user-information answer; undefined when the answer has the wrong shape. */
+export function toUserData(answer: unknown): UserData | undefined {
+  if (!isRecord(answer) || typeof answer.user_href !== 'string' || typeof answer.has_mixpanel !== 'boolean') return undefined;
+  const message = answer.account_message;
+  if (message !== undefined && message !== null && !isRecord(message)) return undefined;
+  const record: UserData = { userId: answer.user_href, mixPanel: answer.has_mixpanel, showKynMessage: isRecord(message) };
+  if (isRecord(message)) {
+    const fields: AccountMessage = message;
+    record.title = textOrAbsent(fields.title);
+    record.text = textOrAbsent(fields.text);
+    record.highlight = textOrAbsent(fields.highlight);
+    record.actionLabel = textOrAbsent(fields.action_label);
+    record.actionUrl = textOrAbsent(fields.action_url);
+  }
+  return record;
+}
+
+/** A success whose body is not what the request expects counts as a failed request. */
+function wrongShape(status: number, url: string, body: unknown): HttpError {
+  return new HttpError({ kind: 'parsererror', status, url, body: JSON.stringify(body) ?? '' });
+}
+
+/**
+ * The app's only client of the entitlement service. Builds the request URLs, sends each request
+ * once, hands the answer on, and writes a failure block into the in-app log for every failed
+ * request (token masked). Keeps no state between calls.
+ *
+ * Every request except the deactivation goes through the plain request facility (no time limit;
+ * the configuration load and `loadUserInfo` bound their callers' waits themselves).
+ */
+export class ObuFacade {
+  readonly appSettings: Pick<AppSettings, 'obuKynEndpoint' | 'appVersion' | 'signupType'>;
+  readonly generalconfig: Pick<GeneralConfig, 'TIMEOUT_REQUEST_MILLISECONDS'>;
+  readonly http_defaults: HttpDefaults;
+  readonly messages: Messages;
+  readonly deviceService: Pick<
+    DeviceService,
+    'getAppIdentifier' | 'getPlataformBasedOnDevice' | 'getDeviceName' | 'getDeviceId'
+  >;
+  readonly dpsFacade: Pick<DpsFacade, 'getToken'>;
+  readonly userService: Pick<UserService, 'setUserData'>;
+  readonly stacktraceService: Pick<StacktraceService, 'addLog'>;
+  readonly httpClient: Pick<HttpClient, 'get'>;
+
+  constructor(deps: {
+    appSettings: Pick<AppSettings, 'obuKynEndpoint' | 'appVersion' | 'signupType'>;
+    generalconfig: Pick<GeneralConfig, 'TIMEOUT_REQUEST_MILLISECONDS'>;
+    http_defaults: HttpDefaults;
+    messages: Messages;
+    deviceService: Pick<DeviceService, 'getAppIdentifier' | 'getPlataformBasedOnDevice' | 'getDeviceName' | 'getDeviceId'>;
+    dpsFacade: Pick<DpsFacade, 'getToken'>;
+    userService: Pick<UserService, 'setUserData'>;
+    stacktraceService: Pick<StacktraceService, 'addLog'>;
+    httpClient: Pick<HttpClient, 'get'>;
+  }) {
+    this.appSettings = deps.appSettings;
+    this.generalconfig = deps.generalconfig;
+    this.http_defaults = deps.http_defaults;
+    this.messages = deps.messages;
+    this.deviceService = deps.deviceService;
+    this.dpsFacade = deps.dpsFacade;
+    this.userService = deps.userService;
+    this.stacktraceService = deps.stacktraceService;
+    this.httpClient = deps.httpClient;
+  }
+
+  /**
+   * Fills the placeholders of a URL template, each at its first occurrence, values inserted as
+   * they are (no encoding; a missing value inserts nothing).
+   */
+  parseUrl(template: string): string {
+    const fill = (url: string, placeholder: string, value: () => string | undefined) =>
+      // A replacer function, so that "$" in a value is taken literally.
+      url.includes(placeholder) ? url.replace(placeholder, () => value() ?? '') : url;
+    let url = template;
+    url = fill(url, ':uuid', () => this.deviceService.getDeviceId());
+    url = fill(url, ':token', () => this.dpsFacade.getToken());
+    url = fill(url, ':appIdentifier', () => this.deviceService.getAppIdentifier());
+    url = fill(url, ':appVersion', () => this.appSettings.appVersion);
+    url = fill(url, ':signupType', () => this.appSettings.signupType);
+    url = fill(url, ':timestamp', () => String(Date.now()));
+    url = fill(url, ':platform', () => this.deviceService.getDeviceName());
+    return url;
+  }
+
+  /**
+   * The remote configuration. Rejects with the HTTP status (0 when no answer came; the status of
+   * the answer when its body is not a configuration: not JSON, not an object, or a field of the
+   * wrong kind), or with the exception when the request could not be started (no failure block then).
+   */
+  getConfiguration(): Promise<ConfigurationResponse> {
+    let url: string;
+    try {
+      url =
+        `${this.appSettings.obuKynEndpoint}/configuration?appId=${this.deviceService.getAppIdentifier()}` +
+        `&appVersion=${this.appSettings.appVersion}&platform=${this.deviceService.getPlataformBasedOnDevice() ?? ''}` +
+        `&model=${this.deviceService.getDeviceName() ?? ''}`;
+    } catch (exception) {
+      return Promise.reject(exception);
+    }
+    return request(url)
+      .then((response) => {
+        if (!isConfigurationResponse(response.data)) throw wrongShape(response.status, url, response.data);
+        return response.data;
+      })
+      .catch((failure: unknown) => {
+        if (!(failure instanceof HttpError)) throw failure;
+        this._logHttpError({ sourceUrl: url, errorCode: failure.status, errorText: failure.body });
+        throw failure.status;
+      });
+  }
+
+  /**
+   * One page of the library change feed, as received (its form is judged by the caller). Every
+   * failure rejects with the `ERROR_ON_ENTITLEMENTS` text; the block carries the kind of failure.
+   */
+  getLibrary(sinceVersion: number | string): Promise<unknown> {
+    let url: string;
+    try {
+      const template =
+        `${this.appSettings.obuKynEndpoint}/updates?authToken=:token&appId=:appIdentifier&appVersion=:appVersion` +
+        `&t=:timestamp&includeDates=true&platform=${this.deviceService.getPlataformBasedOnDevice() ?? ''}` +
+        `&since_version=:since_version`;
+      url = this.parseUrl(template.replace(':since_version', () => String(sinceVersion)));
+    } catch {
+      return Promise.reject(this.messages.ERROR_ON_ENTITLEMENTS);
+    }
+    return request(url).then(
+      (response) => response.data,
+      (failure: unknown) => {
+        if (failure instanceof HttpError) {
+          this._logHttpError({ sourceUrl: url, errorCode: failure.kind, errorText: failure.body });
+        }
+        throw this.messages.ERROR_ON_ENTITLEMENTS;
+      },
+    );
+  }
+
+  /**
+   * The user information, stored as the new user record (replacing the old one whole) and
+   * returned. Any failure, a wrong-shaped answer included, rejects with an empty list and leaves
+   * the stored record as it was.
+   */
+  getUserInfo(): Promise<UserData> {
+    const url = `${this.appSettings.obuKynEndpoint}/userInfo`;
+    let params: Record<string, string>;
+    try {
+      params = definedOnly({
+        platform: this.deviceService.getPlataformBasedOnDevice(),
+        authToken: this.dpsFacade.getToken(),
+        appId: this.deviceService.getAppIdentifier(),
+        appVersion: this.appSettings.appVersion,
+      });
+    } catch {
+      return Promise.reject([]);
+    }
+    return request(url, { params })
+      .then((response) => {
+        const record = toUserData(response.data);
+        if (!record) throw wrongShape(response.status, response.url, response.data);
+        this.userService.setUserData(record);
+        return record;
+      })
+      .catch((failure: unknown) => {
+        if (failure instanceof HttpError) {
+          this._logHttpError({ sourceUrl: url, requestData: params, errorCode: failure.status, errorText: failure.body });
+        }
+        throw [];
+      });
+  }
+
+  /**
+   * The user information with the wait capped at `TIMEOUT_REQUEST_MILLISECONDS`. Never fails.
+   * The request is not abandoned at the cap: a late answer still replaces the stored record.
+   */
+  loadUserInfo(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, this.generalconfig.TIMEOUT_REQUEST_MILLISECONDS);
+      const settle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.getUserInfo().then(settle, settle);
+    });
+  }
+
+  /**
+   * Asks the service to mail a password-reset link. Rejects with the failed response (`status`
+   * 0 when no answer came), or with the exception when the request could not be started.
+   */
+  forgotPassword(email: string): Promise<void> {
+    let url: string;
+    try {
+      url = `${this.appSettings.obuKynEndpoint}/forgotPassword?forgot-password-email=${encodeURIComponent(email)}`;
+    } catch (exception) {
+      return Promise.reject(exception);
+    }
+    return request(url, { method: 'POST', responseType: 'none' }).then(
+      () => undefined,
+      (failure: unknown) => {
+        if (!(failure instanceof HttpError)) throw failure;
+        this._logHttpError({ sourceUrl: url, errorCode: failure.status, errorText: failure.body });
+        throw failure;
+      },
+    );
+  }
+
+  /** Tells the service the device is signed out. Resolves whatever happens: logout goes on. */
+  deactivate(token: string): Promise<void> {
+    const url = `${this.appSettings.obuKynEndpoint}/deactivate?authToken=${token}`;
+    let sent: Promise<unknown>;
+    try {
+      sent = this.httpClient.get(url, { ...this.http_defaults, responseType: 'none' });
+    } catch (exception) {
+      sent = Promise.reject(exception);
+    }
+    return sent.then(
+      () => undefined,
+      (failure: unknown) => {
+        if (failure instanceof HttpError) {
+          this._logHttpError({ sourceUrl: url, errorCode: failure.status, errorText: failure.body });
+        }
+      },
+    );
+  }
+
+  /** Adds the six-line failure block to the in-app log, the token masked in lines 2 and 4. */
+  _logHttpError(info: HttpErrorInfo): void {
+    const lines = [
+      `${'-'.repeat(13)} HTTP error information ${'-'.repeat(16)}`,
+      `Request URL: ${maskAuthToken(info.sourceUrl)}`,
+      'Request data:',
+      info.requestData ? JSON.stringify(maskAuthTokenField(info.requestData)) : '',
+      `Error code: ${info.errorCode}`,
+    ];
+    const block = lines.map((line) => `${line} \n`).join('') + `Error message: ${info.errorText}`;
+    this.stacktraceService.addLog(block);
+  }
+}
+
+function definedOnly(params: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}

@@ -1,0 +1,113 @@
+import type { NavigationFailure, RouteLocationNormalized, Router } from 'vue-router';
+import { CACHE_KEYS } from '../app/symbols';
+import type { DeviceService } from './deviceService';
+import type { DpsFacade } from './dpsFacade';
+import type { LocalStore } from './localStore';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Set on every route of the app's table; the fallback route has none. */
+    inTable?: boolean;
+    /** After a successful change to the route its path is saved as the last page. */
+    shouldWriteCurrentPath?: boolean;
+    /** The offline guard lets a change to the route through in offline mode. */
+    worksInOfflineMode?: boolean;
+  }
+}
+
+const DEFAULT_PAGE = '/begin';
+
+type Navigation = Promise<NavigationFailure | void | undefined>;
+
+/**
+ * The one place through which the app changes screens. Remembers the last list page across
+ * starts and, in offline mode, keeps a signed-in reader away from routes that need the network.
+ */
+export class RouterService {
+  readonly router: Router;
+  readonly localStore: LocalStore;
+  readonly deviceService: Pick<DeviceService, 'isOfflineMode'>;
+  readonly dpsFacade: Pick<DpsFacade, 'isUserAuthenticated'>;
+
+  constructor(deps: {
+    router: Router;
+    localStore: LocalStore;
+    deviceService: Pick<DeviceService, 'isOfflineMode'>;
+    dpsFacade: Pick<DpsFacade, 'isUserAuthenticated'>;
+  }) {
+    this.router = deps.router;
+    this.localStore = deps.localStore;
+    this.deviceService = deps.deviceService;
+    this.dpsFacade = deps.dpsFacade;
+    // For the life of the page; created before the first navigation so that one is guarded too.
+    this.router.beforeEach((to) => this.onRouteChangeStart(to));
+    this.router.afterEach((to, _from, failure) => this.onRouteChangeSuccess(to, failure));
+  }
+
+  goToLoginPage(): Navigation {
+    return this.router.push('/login');
+  }
+
+  /** "/main" is served by the fallback route (loading and store screen). */
+  goToMain(): Navigation {
+    return this.router.push('/main');
+  }
+
+  goToBegin(): Navigation {
+    return this.router.push('/begin');
+  }
+
+  goToLibrary(): Navigation {
+    return this.router.push('/library');
+  }
+
+  goToSearch(): Navigation {
+    return this.router.push('/search');
+  }
+
+  goToLastPage(): Navigation {
+    return this.router.push(this._lastPage());
+  }
+
+  /**
+   * The offline guard. In offline mode a signed-in reader heading for a route of the table that
+   * is not usable offline is sent to the last page saved instead: the returned path replaces the
+   * navigation under way. When the target already is that page the change goes through, even
+   * if the page is not usable offline (that is also what keeps the redirect from looping).
+   */
+  onRouteChangeStart(to: RouteLocationNormalized): string | undefined {
+    if (!this.deviceService.isOfflineMode()) return undefined;
+    if (!to.meta.inTable || to.meta.worksInOfflineMode) return undefined;
+    if (!this.dpsFacade.isUserAuthenticated()) return undefined;
+    const lastPage = this._lastPage();
+    return this.router.resolve(lastPage).fullPath === to.fullPath ? undefined : lastPage;
+  }
+
+  /** Saves the path of a successfully entered route that asks for it. */
+  onRouteChangeSuccess(to: RouteLocationNormalized, failure?: NavigationFailure | void): void {
+    if (failure) return;
+    if (to.meta.inTable && to.meta.shouldWriteCurrentPath) this.localStore.set(CACHE_KEYS.CURRENT_PATH, to.path);
+  }
+
+  isBeginPage(): boolean {
+    return this._currentAddressStartsWith('/begin');
+  }
+
+  isLibraryPage(): boolean {
+    return this._currentAddressStartsWith('/library');
+  }
+
+  isSearchPage(): boolean {
+    return this._currentAddressStartsWith('/search');
+  }
+
+  _currentAddressStartsWith(prefix: string): boolean {
+    return this.router.currentRoute.value.fullPath.startsWith(prefix);
+  }
+
+  /** The last page saved, "/begin" when none (or something that is not a path) is stored. */
+  _lastPage(): string {
+    const saved = this.localStore.get(CACHE_KEYS.CURRENT_PATH);
+    return typeof saved === 'string' && saved !== '' ? saved : DEFAULT_PAGE;
+  }
+}
