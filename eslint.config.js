@@ -13,7 +13,7 @@ const layered = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-sim/**', 'node_modules/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-sim/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

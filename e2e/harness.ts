@@ -1,0 +1,85 @@
+// Browser-test harness: the simulator server on a free local port and Debian's Chromium driven by
+// playwright-core (no browser download). Each test gets a fresh server state and browser context.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../simulator/server/app';
+import { DEVICE_USER_AGENTS, type DeviceKind } from '../simulator/viewer/handle';
+
+export type { DeviceKind };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found on the PATH; install it or set CHROMIUM_PATH.');
+  }
+}
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startServer>>;
+  close(): Promise<void>;
+}
+
+/** Serves the built app, or with `testPage` the test page (dist-e2e/: the app with `window.kynTest`). */
+export async function startHarness(options: { testPage?: boolean } = {}): Promise<Harness> {
+  const distDir = options.testPage ? 'dist-e2e' : 'dist';
+  for (const built of [`${distDir}/index.html`, 'dist-sim/viewer.js']) {
+    if (!existsSync(path.join(root, built))) throw new Error(`${built} is missing: run the build first.`);
+  }
+  const server = await startServer({ port: 0, distDir: path.join(root, distDir), simDistDir: path.join(root, 'dist-sim'), quiet: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url: server.url,
+    browser,
+    server,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export async function newDevicePage(harness: Harness, kind: DeviceKind = 'iphone'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await harness.browser.newContext({
+    userAgent: DEVICE_USER_AGENTS[kind],
+    viewport: kind === 'ipad' || kind === 'android-tablet' ? { width: 1024, height: 768 } : { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+export const DEMO = { email: 'leitor@kyn.demo', password: 'kyn12345' } as const;
+
+/** Signs the reader in through the viewer itself, as the platform would, and waits for it. */
+export async function signInThroughViewer(page: Page, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
+  await page.evaluate(
+    ([user, pass]) =>
+      new Promise<void>((resolve, reject) => {
+        const auth = window.magazineViewer!.authenticationService;
+        if (auth.isUserAuthenticated) return resolve();
+        const transaction = auth.login(user, pass);
+        transaction.completed.addOnce((t) => (t.state === 400 ? resolve() : reject(new Error(`sign-in failed ${t.error.code}`))));
+      }),
+    [email, password] as const,
+  );
+  await page.waitForFunction(() => window.magazineViewer!.authenticationService.isUserAuthenticated);
+}
+
+/** Waits until the app shows the route (hash path). */
+export async function waitForRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash === `#${expected}`, path, { timeout });
+}

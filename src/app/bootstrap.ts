@@ -1,0 +1,48 @@
+// Sets the app module up and starts it: run once per page load, after the viewer's script.
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import '../styles/main.css';
+import App from '../views/App.vue';
+import ModalLogoutConfirm from '../views/ModalLogoutConfirm.vue';
+import { routes } from './routes';
+import { AppServices, SERVICES } from './services';
+import { runStartup } from './startup';
+import { getViewer } from '../platform/viewerApi';
+import { toVueErrorHandler } from '../platform/exceptionHandler';
+import { installGlobalErrorHandler } from '../platform/globalErrorHandler';
+
+export function startApp(mountPoint = '#app'): AppServices {
+  // Every start begins on the loading screen, also when the web view reloads a screen's address:
+  // start-up chooses the first real screen itself.
+  if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
+
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const services = new AppServices({ viewer: getViewer(), router, window, logoutConfirmView: ModalLogoutConfirm });
+
+  const app = createApp(App);
+  app.config.errorHandler = toVueErrorHandler(services.exceptionHandler);
+  app.provide(SERVICES, services);
+
+  // Errors that escape the app's own handling reach the console only.
+  installGlobalErrorHandler(window);
+
+  // Creating the router service registers its route listeners before the first route change.
+  void services.routerService;
+  runStartup({
+    migrationService: services.migrationService,
+    deviceService: services.deviceService,
+    dpsFacade: services.dpsFacade,
+    viewer: services.viewer,
+    configurationService: services.configurationService,
+    loginDto: services.loginDto,
+    obuFacade: services.obuFacade,
+    routerService: services.routerService,
+    localStore: services.localStore,
+    exceptionHandler: services.exceptionHandler,
+    document,
+  });
+
+  app.use(router);
+  app.mount(mountPoint);
+  return services;
+}

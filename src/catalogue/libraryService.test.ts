@@ -1,0 +1,284 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CACHE_KEYS } from '../app/symbols';
+import { Broadcaster } from '../platform/broadcaster';
+import { LocalStore } from '../platform/localStore';
+import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
+import { flush, record, recordBroadcasts } from './testing/catalogueFixtures';
+import { MemoryStorage, PagedFeed } from './testing/fakeStores';
+
+const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
+const VERSION = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
+const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
+
+const modify = (version: number, productId: string, overrides: Partial<IssueRecord> = {}): LibraryEvent => ({
+  event: { type: 'modify', version, issue: record(productId, overrides) },
+});
+const removeAll = (version: number): LibraryEvent => ({ event: { type: 'remove-all', version } });
+const remove = (version: number, ...productIds: string[]): LibraryEvent => ({ event: { type: 'remove', version, productIds } });
+
+function setup(cached?: IssueRecord[], version?: unknown) {
+  const storage = new MemoryStorage();
+  if (cached) storage.entries.set(LIST, cached);
+  if (version !== undefined) window.localStorage.setItem(VERSION, JSON.stringify(version));
+  const feed = new PagedFeed();
+  const broadcaster = new Broadcaster();
+  const broadcasts = recordBroadcasts(broadcaster);
+  const service = new LibraryService({ broadcaster, obuFacade: feed, localStore: new LocalStore(), storageService: storage });
+  const ids = (list: IssueRecord[] | null | undefined) => list?.map((r) => r.productId) ?? null;
+  const storedIds = () => ids(storage.entries.get(LIST) as IssueRecord[] | undefined);
+  return { storage, feed, broadcasts, service, ids, storedIds };
+}
+
+describe('LibraryService.getLibrary', () => {
+  it('builds the first list from version 0 in feed order, broadcasts once and stores list and version', async () => {
+    const s = setup();
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'a'), modify(3, 'b')]);
+    s.feed.pages.set(3, [modify(4, 'c')]);
+    const list = await s.service.getLibrary();
+    expect(s.ids(list)).toEqual(['a', 'b', 'c']);
+    expect(s.feed.requests).toEqual([0, 3, 4]);
+    expect(s.broadcasts).toEqual([['showSpinner']]);
+    expect(s.storedIds()).toEqual(['a', 'b', 'c']);
+    expect(s.service.getLastSyncVersion()).toBe(4);
+  });
+
+  it.each([
+    ['nothing cached', undefined, null],
+    ['a cached list', [record('a')], ['a']],
+  ])('an empty first page with %s gives the cache and writes nothing', async (_name, cached, expected) => {
+    const s = setup(cached, 7);
+    expect(s.ids(await s.service.getLibrary())).toEqual(expected);
+    expect(s.feed.requests).toEqual([7]);
+    expect(s.broadcasts).toEqual([]);
+    expect(s.storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ['modify of a listed product id moves the new record to the end', [modify(6, 'b', { title: 'New' })], ['a', 'c', 'b'], 'New'],
+    ['remove of unknown ids leaves the list', [remove(6, 'x', 'y')], ['a', 'b', 'c'], 'Title b'],
+    ['remove drops the ids named and keeps the order', [remove(6, 'a', 'c')], ['b'], 'Title b'],
+    ['an unknown type only moves the version', [{ event: { type: 'rename', version: 6 } }], ['a', 'b', 'c'], 'Title b'],
+    ['remove-all then modify', [removeAll(6), modify(7, 'z')], ['z'], undefined],
+  ])('%s', async (_name, page, expected, titleOfB) => {
+    const s = setup([record('a'), record('b'), record('c')], 5);
+    s.feed.pages.set(5, page);
+    const list = await s.service.getLibrary();
+    expect(s.ids(list)).toEqual(expected);
+    expect(list?.find((r) => r.productId === 'b')?.title).toBe(titleOfB);
+    expect(s.storedIds()).toEqual(expected);
+    expect(s.broadcasts).toEqual([['showSpinner']]);
+    expect(s.service.getLastSyncVersion()).toBe(page[page.length - 1].event.version);
+  });
+
+  it.each([
+    ['modify', [modify(1, 'a')], ['a']],
+    ['remove', [remove(1, 'a')], []],
+    ['another type', [{ event: { type: 'noop', version: 1 } }], null],
+  ])('%s on a missing list', async (_name, page, expected) => {
+    const s = setup();
+    s.feed.pages.set(0, page);
+    expect(s.ids(await s.service.getLibrary())).toEqual(expected);
+    expect(s.service.getLastSyncVersion()).toBe(1);
+  });
+
+  it('drops every record of a product id that older data holds twice, and keeps records it cannot key', async () => {
+    const keyless = { title: 'no id' } as unknown as IssueRecord;
+    const s = setup([record('d'), keyless, record('d')], 1);
+    s.feed.pages.set(1, [modify(2, 'd', { title: 'Fresh' })]);
+    const list = await s.service.getLibrary();
+    expect(list?.map((r) => r.title)).toEqual(['no id', 'Fresh']);
+  });
+
+  it.each([
+    ['a failed request', (feed: PagedFeed) => feed.failures.set(2, SYNC_FAILURE), SYNC_FAILURE],
+    ['an absent page', (feed: PagedFeed) => feed.pages.set(2, null), undefined],
+    ['a page that is not a list', (feed: PagedFeed) => feed.pages.set(2, { events: [] }), undefined],
+    ['an element without event', (feed: PagedFeed) => feed.pages.set(2, [{ evento: {} }]), expect.objectContaining({ message: expect.stringMatching(/no event/) })],
+    ['a modify without issue', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'modify', version: 3 } }]), expect.any(Error)],
+    ['a remove without productIds', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'remove', version: 3 } }]), expect.any(Error)],
+  ])('%s on the second page leaves cache and version as they were', async (_name, breakPage, reason) => {
+    const cached = [record('a'), record('b')];
+    const s = setup(cached, 1);
+    s.feed.pages.set(1, [removeAll(1.5), modify(2, 'z')]);
+    breakPage(s.feed);
+    await expect(s.service.getLibrary()).rejects.toEqual(reason);
+    expect(s.storage.writes).toEqual([]);
+    expect(s.storedIds()).toEqual(['a', 'b']);
+    expect(s.service.getLastSyncVersion()).toBe(1);
+    expect(s.broadcasts).toEqual([]);
+  });
+
+  it('rejects with the database error when the cached list cannot be read, storing nothing', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    const failure = new Error('database broken');
+    s.storage.failGet = failure;
+    await expect(s.service.getLibrary()).rejects.toBe(failure);
+    expect(s.service.getLastSyncVersion()).toBe(1);
+  });
+
+  it('rejects without a value when it cannot even start', async () => {
+    const s = setup();
+    s.storage.getItem = () => {
+      throw new Error('no database');
+    };
+    await expect(s.service.getLibrary()).rejects.toBeUndefined();
+  });
+
+  it('rejects a cache entry that is not a list, and replaces it by a replay from version 0', async () => {
+    const s = setup(undefined, 3);
+    s.storage.entries.set(LIST, { legacy: true });
+    s.feed.pages.set(3, [modify(4, 'a')]);
+    await expect(s.service.getLibrary()).rejects.toThrow('not a list');
+    expect(s.storage.entries.get(LIST)).toEqual({ legacy: true });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The catalogue's fallback finds no usable cache and resets the version.
+    await expect(s.service.getCachedMags()).resolves.toBeNull();
+    s.service.setLastSyncVersion(0);
+    s.feed.pages.clear();
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'a'), modify(3, 'b')]);
+    expect(s.ids(await s.service.getLibrary())).toEqual(['a', 'b']);
+    expect(s.storedIds()).toEqual(['a', 'b']);
+  });
+
+  it('compares versions by plain equality: a stored text never equals a number', async () => {
+    const s = setup([record('a')], '3');
+    s.feed.pages.set('3', [{ event: { type: 'noop', version: 3 } }]);
+    await s.service.getLibrary();
+    expect(s.broadcasts).toEqual([['showSpinner']]);
+    expect(s.service.getLastSyncVersion()).toBe(3);
+  });
+
+  it('stores a list of more than 10000 records whole', async () => {
+    const s = setup();
+    const events = Array.from({ length: 12000 }, (_, i) => modify(i + 1, `p${i}`));
+    s.feed.serve(events, 500);
+    await s.service.getLibrary();
+    expect((s.storage.entries.get(LIST) as unknown[]).length).toBe(12000);
+    expect(s.service.getLastSyncVersion()).toBe(12000);
+  });
+});
+
+describe('LibraryService: the version follows the list onto disk', () => {
+  it('stores the version only once the list is written, and resolves after that', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    let finishWrite = (): void => undefined;
+    const setItem = s.storage.setItem.bind(s.storage);
+    s.storage.setItem = (key, value) => new Promise((resolve) => (finishWrite = () => resolve(setItem(key, value))));
+    let resolved = false;
+    const result = s.service.getLibrary().then((list) => ((resolved = true), list));
+    await flush();
+    expect(s.broadcasts).toEqual([['showSpinner']]);
+    expect([resolved, s.service.getLastSyncVersion()]).toEqual([false, 1]);
+    finishWrite();
+    expect(s.ids(await result)).toEqual(['a', 'b']);
+    expect(s.service.getLastSyncVersion()).toBe(2);
+  });
+
+  it('a failed write resolves with the synchronized list but keeps the old version, so the next run replays', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    s.storage.failSet = new Error('disk full');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(s.ids(await s.service.getLibrary())).toEqual(['a', 'b']);
+    expect(s.service.getLastSyncVersion()).toBe(1);
+    expect(s.storedIds()).toEqual(['a']);
+
+    s.storage.failSet = undefined;
+    expect(s.ids(await s.service.getLibrary())).toEqual(['a', 'b']);
+    expect(s.feed.requests).toEqual([1, 2, 1, 2]);
+    expect(s.storedIds()).toEqual(['a', 'b']);
+    expect(s.service.getLastSyncVersion()).toBe(2);
+  });
+
+  it('a synchronization that ends after another reached the same version writes nothing', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    const first = s.service.getLibrary();
+    const second = s.service.getLibrary();
+    await first;
+    await second;
+    expect(s.storage.writes).toEqual([LIST]);
+    expect(s.broadcasts).toEqual([['showSpinner']]);
+  });
+
+  it('when the first write of two overlapping synchronizations fails, the later one writes its list', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const setItem = s.storage.setItem.bind(s.storage);
+    s.storage.setItem = () => {
+      s.storage.setItem = setItem;
+      return Promise.reject(new Error('disk full'));
+    };
+    await Promise.all([s.service.getLibrary(), s.service.getLibrary()]);
+    expect(s.storedIds()).toEqual(['a', 'b']);
+    expect(s.service.getLastSyncVersion()).toBe(2);
+  });
+});
+
+describe('LibraryService cache and version', () => {
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [42, 42],
+    ['v9', 'v9'],
+  ])('stored version %j reads as %j', (stored, expected) => {
+    expect(setup(undefined, stored).service.getLastSyncVersion()).toBe(expected);
+  });
+
+  it('writes, reads and deletes the cached list; a missing list writes nothing', async () => {
+    const s = setup();
+    await s.service.setCachedMags(null);
+    expect(s.storage.writes).toEqual([]);
+    await s.service.setCachedMags([record('a')]);
+    expect(s.ids(await s.service.getCachedMags())).toEqual(['a']);
+    await s.service.deleteCachedMags();
+    await expect(s.service.getCachedMags()).resolves.toBeNull();
+  });
+});
+
+describe('LibraryService.migrateCachedMags', () => {
+  const local = () => window.localStorage.getItem(LIST);
+
+  it('resets the version and moves an old local-storage list, removing the copy once written', async () => {
+    const s = setup(undefined, 9);
+    window.localStorage.setItem(LIST, JSON.stringify([record('old')]));
+    const moved = s.service.migrateCachedMags();
+    expect(s.service.getLastSyncVersion()).toBe(0);
+    expect(local()).not.toBeNull();
+    await moved;
+    expect(s.storedIds()).toEqual(['old']);
+    expect(local()).toBeNull();
+  });
+
+  it('keeps the local copy when the database write fails', async () => {
+    const s = setup();
+    window.localStorage.setItem(LIST, JSON.stringify([record('old')]));
+    s.storage.failSet = new Error('disk full');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.service.migrateCachedMags();
+    expect(local()).not.toBeNull();
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a text', 'not json'],
+  ])('moves nothing for %s', async (_name, stored) => {
+    const s = setup([record('kept')]);
+    window.localStorage.setItem(LIST, stored);
+    await s.service.migrateCachedMags();
+    expect(s.storedIds()).toEqual(['kept']);
+    expect(local()).toBe(stored);
+  });
+
+  it('the next synchronization replays the whole feed onto the moved list', async () => {
+    const s = setup(undefined, 9);
+    window.localStorage.setItem(LIST, JSON.stringify([record('old'), record('a')]));
+    await s.service.migrateCachedMags();
+    s.feed.pages.set(0, [modify(1, 'a', { title: 'Fresh a' }), modify(2, 'b')]);
+    const list = await s.service.getLibrary();
+    expect(list?.map((r) => r.title)).toEqual(['Title old', 'Fresh a', 'Title b']);
+  });
+});

@@ -1,0 +1,296 @@
+// The reader's library on the device: the cached record list (key/value database) kept up to date
+// from the entitlement service's change feed, and the version of the last change applied (local
+// storage). A synchronization stores nothing until it has every page; the list is written first
+// and the version only once the list is on disk, so a failed write is replayed next time.
+import { CACHE_KEYS, EVENTS } from '../app/symbols';
+import type { Broadcaster } from '../platform/broadcaster';
+import type { LocalStore } from '../platform/localStore';
+
+/** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */
+export interface IssueRecord {
+  productId: string;
+  title: string;
+  description: string;
+  /** Unix seconds. */
+  coverDate: number;
+  /** Unix seconds; from when the issue is available. */
+  publicationDate?: number | null;
+  thumbnailHdUrl: string;
+  periodicity?: string;
+  source: string;
+  /** Platform texts on which the issue is offered. */
+  supportedPlatforms: string[];
+  [member: string]: unknown;
+}
+
+/** The feed's version: compared by plain equality only, and sent back as it came. */
+export type SyncVersion = number | string;
+
+/** One change of the feed. Types other than these three change nothing but the version. */
+export interface LibraryChange {
+  /** "remove-all", "modify", "remove" or another text. */
+  type: string;
+  version: SyncVersion;
+  /** With "modify": the record to add or replace. */
+  issue?: IssueRecord;
+  /** With "remove": the product ids to drop. */
+  productIds?: string[];
+}
+
+/** One element of a change-feed page. */
+export interface LibraryEvent {
+  event: LibraryChange;
+}
+
+export interface ObuFacadeLike {
+  /** One change-feed page after the version given; rejects with the synchronization-failure text. */
+  getLibrary(sinceVersion: SyncVersion): Promise<unknown>;
+}
+
+export interface StorageServiceLike {
+  getItem(key: string): Promise<unknown>;
+  setItem(key: string, value: unknown): Promise<unknown>;
+  deleteItem(key: string): Promise<unknown>;
+}
+
+const LIST_KEY = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
+const VERSION_KEY = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
+
+/**
+ * The record list while a synchronization applies its pages. Changes drop records by product id
+ * and append at the end; holes keep each change O(records affected) instead of a scan of the
+ * whole list, and several records with one product id (left by older data) are all dropped.
+ */
+class WorkingList {
+  private slots: (IssueRecord | undefined)[] = [];
+  private readonly positions = new Map<unknown, number[]>();
+
+  /** False while the list is missing (nothing cached and no change has created it). */
+  private present: boolean;
+
+  constructor(records: readonly IssueRecord[] | null) {
+    this.present = records !== null;
+    for (const record of records ?? []) this.append(record);
+  }
+
+  removeAll(): void {
+    this.slots = [];
+    this.positions.clear();
+    this.present = true;
+  }
+
+  modify(record: IssueRecord): void {
+    this.drop(record.productId);
+    this.append(record);
+    this.present = true;
+  }
+
+  remove(productIds: readonly string[]): void {
+    for (const productId of productIds) this.drop(productId);
+    this.present = true;
+  }
+
+  toList(): IssueRecord[] | null {
+    if (!this.present) return null;
+    return this.slots.filter((record): record is IssueRecord => record !== undefined);
+  }
+
+  private append(record: IssueRecord): void {
+    const key = (record as Partial<IssueRecord> | null)?.productId;
+    const at = this.positions.get(key);
+    if (at) at.push(this.slots.length);
+    else this.positions.set(key, [this.slots.length]);
+    this.slots.push(record);
+  }
+
+  private drop(productId: unknown): void {
+    for (const index of this.positions.get(productId) ?? []) this.slots[index] = undefined;
+    this.positions.delete(productId);
+  }
+}
+
+/** The cache entry holds something that is not a record list. */
+class CacheShapeError extends Error {
+  constructor() {
+    super('The cached library is not a list.');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export class LibraryService {
+  readonly broadcaster: Broadcaster;
+  readonly obuFacade: ObuFacadeLike;
+  readonly localStore: LocalStore;
+  readonly storageService: StorageServiceLike;
+  /** The list write of the synchronization that finished last; settles either way. */
+  private pendingWrite: Promise<void> = Promise.resolve();
+
+  constructor(deps: {
+    broadcaster: Broadcaster;
+    obuFacade: ObuFacadeLike;
+    localStore: LocalStore;
+    storageService: StorageServiceLike;
+  }) {
+    this.broadcaster = deps.broadcaster;
+    this.obuFacade = deps.obuFacade;
+    this.localStore = deps.localStore;
+    this.storageService = deps.storageService;
+  }
+
+  /**
+   * Synchronizes the cached list with the change feed and resolves with it (null when nothing is
+   * cached and no change arrived). Every failure rejects and leaves cache and version as they were.
+   * When the version moved but the list cannot be written, the result is still the synchronized
+   * list (its changes are valid) while the stored version stays, so the next synchronization
+   * replays those changes onto the old cache.
+   */
+  getLibrary(): Promise<IssueRecord[] | null> {
+    let cached: Promise<IssueRecord[] | null>;
+    let since: SyncVersion;
+    try {
+      since = this.getLastSyncVersion();
+      // The database read runs beside the first feed request. A replay from version 0 rebuilds the
+      // whole list, so there an entry that is not a list counts as none and gets overwritten; from
+      // a later version it would lose the earlier records, so the synchronization rejects instead.
+      cached = since === 0 ? this.getCachedMags() : this._readCachedList();
+    } catch {
+      return Promise.reject();
+    }
+    // Observed here so that a read failing while a page request is still out is not reported
+    // as unhandled; the loop below still sees the failure when it waits for the list.
+    cached.catch(() => undefined);
+    return this._getLibrary(since, cached);
+  }
+
+  /** The cached list, or null; an entry that is not a list counts as none (the catalogue then
+   * resets the version to 0, and the next synchronization replays the whole feed over it). */
+  getCachedMags(): Promise<IssueRecord[] | null> {
+    return this._readCachedList().catch((failure: unknown) => {
+      if (!(failure instanceof CacheShapeError)) throw failure;
+      console.warn(failure.message);
+      return null;
+    });
+  }
+
+  /** Writes the whole list; a missing list writes nothing. */
+  setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
+    if (!list) return Promise.resolve(undefined);
+    return this.storageService.setItem(LIST_KEY, list);
+  }
+
+  deleteCachedMags(): Promise<unknown> {
+    return this.storageService.deleteItem(LIST_KEY);
+  }
+
+  getLastSyncVersion(): SyncVersion {
+    const stored = this.localStore.get<unknown>(VERSION_KEY);
+    if (typeof stored === 'number') return stored;
+    if (typeof stored === 'string' && stored !== '') return stored;
+    return 0;
+  }
+
+  setLastSyncVersion(version: SyncVersion): void {
+    this.localStore.set(VERSION_KEY, version);
+  }
+
+  /**
+   * After an app update: version 0, so the next synchronization replays the whole feed, and a list
+   * that older versions kept in local storage moves into the database. The local copy is removed
+   * only once the database holds the list; the result never rejects (a failed move is logged and
+   * the local copy stays for the next attempt).
+   */
+  migrateCachedMags(): Promise<void> {
+    this.setLastSyncVersion(0);
+    const old = this.localStore.get<unknown>(LIST_KEY);
+    if (!Array.isArray(old) || old.length === 0) return Promise.resolve();
+    return this.setCachedMags(old as IssueRecord[]).then(
+      () => this.localStore.remove(LIST_KEY),
+      (failure: unknown) => console.error('The cached library could not be moved into the database.', failure),
+    );
+  }
+
+  // ---- internal steps ---------------------------------------------------------------------
+
+  private async _getLibrary(since: SyncVersion, cached: Promise<IssueRecord[] | null>): Promise<IssueRecord[] | null> {
+    let version = since;
+    let working: WorkingList | undefined;
+    for (;;) {
+      const page = await this.obuFacade.getLibrary(version);
+      if (!Array.isArray(page)) return Promise.reject();
+      if (page.length === 0) break;
+      working ??= new WorkingList(await cached);
+      version = this._loadEvents(page, working, version);
+    }
+    const list = working ? working.toList() : await cached;
+
+    // Another synchronization may be writing: compare with the version it stores (or, when its
+    // write fails, with the old one, and then write this list in its place).
+    for (let pending = this.pendingWrite; ; pending = this.pendingWrite) {
+      await pending;
+      if (pending === this.pendingWrite) break;
+    }
+    if (this.getLastSyncVersion() === version) return list;
+    this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
+    const write = this.setCachedMags(list);
+    this.pendingWrite = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await write;
+    } catch (failure) {
+      console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
+      return list;
+    }
+    this.setLastSyncVersion(version);
+    return list;
+  }
+
+  /** Applies one page in order; gives the version of its last change. */
+  private _loadEvents(page: readonly unknown[], working: WorkingList, version: SyncVersion): SyncVersion {
+    let reached = version;
+    for (const element of page) {
+      const change = isObject(element) ? element.event : undefined;
+      if (!isObject(change)) throw new Error('A change-feed element has no event.');
+      reached = change.version as SyncVersion;
+      switch (change.type) {
+        case 'remove-all':
+          this._removeAll(working);
+          break;
+        case 'modify':
+          this._modify(working, change.issue);
+          break;
+        case 'remove':
+          this._remove(working, change.productIds);
+          break;
+        // Any other type changes nothing but the version.
+      }
+    }
+    return reached;
+  }
+
+  private _removeAll(working: WorkingList): void {
+    working.removeAll();
+  }
+
+  private _modify(working: WorkingList, issue: unknown): void {
+    if (!isObject(issue)) throw new Error('A "modify" change has no issue.');
+    working.modify(issue as IssueRecord);
+  }
+
+  private _remove(working: WorkingList, productIds: unknown): void {
+    if (!Array.isArray(productIds)) throw new Error('A "remove" change has no productIds list.');
+    working.remove(productIds as string[]);
+  }
+
+  private _readCachedList(): Promise<IssueRecord[] | null> {
+    return this.storageService.getItem(LIST_KEY).then((stored) => {
+      if (stored === null || stored === undefined) return null;
+      if (!Array.isArray(stored)) throw new CacheShapeError();
+      return stored as IssueRecord[];
+    });
+  }
+}

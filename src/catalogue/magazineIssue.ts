@@ -1,0 +1,554 @@
+// One issue of the reader's library bound to its viewer folio, with the presentation state the
+// issue tile draws and the operations that drive the viewer (download, open, pause, resume,
+// cancel, archive).
+//
+// Reactivity: the factory hands out `shallowReactive` issues; folios and transactions stay raw
+// (`markRaw`). Progress reports arrive many times a second, outside the update cycle: they are
+// written on the raw issue (untracked) and each tile showing the issue refreshes itself through its
+// progress listener, so a report renders that tile and nothing else. State changes, the completion
+// at 100 % and the cancellation are tracked writes through the proxy, so every screen shows them.
+import { markRaw, shallowReactive, toRaw } from 'vue';
+import type { RootScope } from '../app/rootScope';
+import { EVENTS, INTERVALS } from '../app/symbols';
+import type { Broadcaster } from '../platform/broadcaster';
+import {
+  FolioState,
+  TransactionState,
+  type Folio,
+  type MagazineViewer,
+  type PreviewImageTransaction,
+  type ViewerTransaction,
+} from '../platform/viewerApi';
+import { KynDate } from './kynDate';
+import type { MagazineUserReadingList } from './magazineUserReadingList';
+
+export interface IssueDeviceService {
+  isOnline(): boolean;
+  isAndroid(): boolean;
+}
+
+export type IssueReadingList = Pick<MagazineUserReadingList, 'addOrUpdate' | 'removeItem' | 'updatePreviewImageURL'>;
+
+/** The collaborators every issue holds, handed on by the factory. */
+export interface MagazineIssueDeps {
+  broadcaster: Broadcaster;
+  rootScope: Pick<RootScope, 'lastMagRemoved'>;
+  magazineUserReadingList: IssueReadingList;
+  deviceService: IssueDeviceService;
+  viewer: MagazineViewer;
+}
+
+export interface IssueFields {
+  prdId: string;
+  cvDt: number;
+  availableDate: number | null | undefined;
+  ttl: string;
+  desc: string;
+  thumbnailHdUrl: string;
+  periodicity: string | undefined;
+  source: string;
+}
+
+/** "" not on the device; "down-active" downloading, not readable yet; "down-active down-current"
+ * downloading and readable; "hide" on the device. */
+export type MagClass = '' | 'down-active' | 'down-active down-current' | 'hide';
+export type PauseResumeClass = 'down-pause' | 'down-resume';
+/** 0: no progress value yet; a one-decimal text: the last progress taken; 100: complete. */
+export type DownloadPercent = 0 | 100 | string;
+export type ProgressListener = () => void;
+
+/** Progress reports closer together than this are not taken (except the first). */
+export const PROGRESS_REPORT_INTERVAL_MS = 300;
+const PREVIEW_WIDTH = 262;
+const PREVIEW_HEIGHT = 350;
+const DATED_PERIODICITIES = new Set(['daily', 'weekly', 'bi-weekly']);
+
+/** The progress as the tile shows it: exactly one decimal, an exact half rounded up (42.45 -> 42.5). */
+export function oneDecimal(progress: number): string {
+  // toPrecision absorbs the binary error of the multiplication (42.45 * 10 = 424.4999...).
+  const tenths = Math.round(Number((progress * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
+}
+
+/** The proxy of an issue, for tracked writes, whether the method was reached through it or not. */
+function trackedOf(issue: MagazineIssue): MagazineIssue {
+  return shallowReactive(toRaw(issue)) as MagazineIssue;
+}
+
+export class MagazineIssue {
+  readonly broadcaster: Broadcaster;
+  readonly rootScope: Pick<RootScope, 'lastMagRemoved'>;
+  readonly magazineUserReadingList: IssueReadingList;
+  readonly deviceService: IssueDeviceService;
+  readonly viewer: MagazineViewer;
+
+  readonly prdId: string;
+  readonly cvDt: number;
+  readonly coverDate: KynDate;
+  readonly availableDate: number | null | undefined;
+  readonly ttl: string;
+  readonly desc: string;
+  readonly thumbnailHdUrl: string;
+  readonly periodicity: string | undefined;
+  readonly source: string;
+  readonly monthYear: string;
+  readonly monthName: string;
+  readonly year: number;
+
+  folio: Folio | undefined = undefined;
+  magClass: MagClass = '';
+  magClassPauseResume: PauseResumeClass = 'down-resume';
+  downloadPercent: DownloadPercent = 0;
+  /** Last opening or last readability test; the home screen's reading list is ordered by it. */
+  orderByCriteria: Date = new Date();
+  previewImageURL: string | undefined = undefined;
+  /** The reader has been opened for the folio's present content. */
+  _hasBeenOpened = false;
+  _hasGottenFolio = false;
+  hasTransactionPreviewImage = false;
+  progressListeners: ProgressListener[] = [];
+
+  constructor(deps: MagazineIssueDeps, fields: IssueFields) {
+    this.broadcaster = deps.broadcaster;
+    this.rootScope = deps.rootScope;
+    this.magazineUserReadingList = deps.magazineUserReadingList;
+    this.deviceService = deps.deviceService;
+    this.viewer = deps.viewer;
+
+    this.prdId = fields.prdId;
+    this.cvDt = fields.cvDt;
+    this.coverDate = new KynDate(fields.cvDt);
+    this.availableDate = fields.availableDate;
+    this.ttl = fields.ttl;
+    this.desc = fields.desc;
+    this.thumbnailHdUrl = fields.thumbnailHdUrl;
+    this.periodicity = fields.periodicity;
+    this.source = fields.source;
+    this.monthYear = this.coverDate.monthYear;
+    this.monthName = this.coverDate.monthName;
+    this.year = this.coverDate.year;
+  }
+
+  // ---- folio and transactions -------------------------------------------------------------
+
+  /**
+   * Sets the initial presentation state from the viewer, taking over a download under way. Called
+   * once, right after creation, before any view can have read the issue: it works on the raw
+   * object, which keeps a build of thousands of issues clear of the proxy's bookkeeping.
+   */
+  initializeFolio(): void {
+    const issue = toRaw(this);
+    const transaction = issue._getDownloadTransaction();
+    const folio = issue.folio;
+    if (transaction && folio) {
+      if (folio.isViewable) {
+        issue._hasBeenOpened = true;
+        issue.magClass = folio.isArchivable && transaction.progress >= 100 ? 'hide' : 'down-active down-current';
+      } else {
+        issue.magClass = 'down-active';
+      }
+      if (transaction.state === TransactionState.ACTIVE) issue.setMagazineClassPause();
+      issue.downloadPercent = transaction.progress === 0 ? 0 : oneDecimal(transaction.progress);
+      issue.setDownloadTransactionSignals(transaction);
+    } else if (folio?.isViewable) {
+      issue._hasBeenOpened = true;
+      issue.magClass = 'hide';
+    }
+  }
+
+  /** Looked up once in the issue's life; a folio that appears later comes through the folio information. */
+  _fetchFolio(): Folio | undefined {
+    if (!this.folio && !this._hasGottenFolio) {
+      const folio = this.viewer.libraryService.folioMap.getByProductId(this.prdId);
+      this.folio = folio ? markRaw(folio) : undefined;
+      this._hasGottenFolio = true;
+    }
+    return this.folio;
+  }
+
+  _getDownloadTransaction(): ViewerTransaction | undefined {
+    return this._fetchFolio()?.currentTransactions.find((transaction) => transaction.kind === 'download');
+  }
+
+  // ---- tests ------------------------------------------------------------------------------
+
+  canOpen(): boolean {
+    if (!this._fetchFolio()?.isViewable) return false;
+    this.orderByCriteria = new Date();
+    return true;
+  }
+
+  isPausable(): boolean {
+    const transaction = this._getDownloadTransaction();
+    return !!transaction && transaction.isPausable && transaction.state !== TransactionState.PAUSED;
+  }
+
+  isResumable(): boolean {
+    return this._getDownloadTransaction()?.state === TransactionState.PAUSED;
+  }
+
+  /** No progress value received yet (a reported zero, "0.0", counts as one). */
+  isBeingDownloadedWithoutProgress(): boolean {
+    return this.downloadPercent === 0 && this.magClassPauseResume === 'down-pause';
+  }
+
+  // ---- presentation -----------------------------------------------------------------------
+
+  setMagazineCoverStyle(): void {
+    this.magClass = this.folio?.isViewable ? 'down-active down-current' : 'down-active';
+  }
+
+  setMagazineDownloadCompleteStyle(): void {
+    this.downloadPercent = 100;
+    this.magClass = 'hide';
+  }
+
+  setMagazineClassPause(): void {
+    this.magClassPauseResume = 'down-pause';
+  }
+
+  setMagazineClassResume(): void {
+    this.magClassPauseResume = 'down-resume';
+  }
+
+  formatedTitle(): string {
+    return this.ttl;
+  }
+
+  formatedCoverDate(): string {
+    return this.cvDt ? this.coverDate.toString() : '';
+  }
+
+  formatedCoverDateMonthlyOrWeekly(): string {
+    if (!this.cvDt) return '';
+    if (this.periodicity !== undefined && DATED_PERIODICITIES.has(this.periodicity)) return this.coverDate.toString();
+    return `${this.monthName} de ${this.year}`;
+  }
+
+  titleWithDate(): string {
+    return `${this.formatedTitle()}, ${this.formatedCoverDate()}`;
+  }
+
+  /** Asks the viewer to render a preview image; the address arrives later in `previewImageURL`. */
+  getPreviewImage(): void {
+    // The completion comes outside the update cycle: the tile shows the image at its next refresh.
+    const raw = toRaw(this);
+    const folio = this.viewer.libraryService.folioMap.getByProductId(this.prdId);
+    if (!folio || raw.hasTransactionPreviewImage) return;
+    const transaction: PreviewImageTransaction = folio.getPreviewImage(PREVIEW_WIDTH, PREVIEW_HEIGHT, true);
+    raw.hasTransactionPreviewImage = true;
+    transaction.completed.addOnce(() => {
+      raw.hasTransactionPreviewImage = false;
+      const address = transaction.previewImageURL;
+      if (transaction.state !== TransactionState.FINISHED || !address) return;
+      raw.previewImageURL = address;
+      this.magazineUserReadingList.updatePreviewImageURL(this.prdId, address);
+    });
+  }
+
+  // ---- progress listeners -----------------------------------------------------------------
+
+  addProgressListener(listener: ProgressListener): void {
+    this.progressListeners.push(listener);
+  }
+
+  removeProgressListener(listener: ProgressListener): void {
+    const index = this.progressListeners.indexOf(listener);
+    if (index >= 0) this.progressListeners.splice(index, 1);
+  }
+
+  notifyProgressListeners(): void {
+    // A copy, so a listener that removes itself does not make the next one skipped.
+    for (const listener of [...this.progressListeners]) listener();
+  }
+
+  logMag(): void {
+    const folio = this.folio;
+    const size = folio ? `${(folio.downloadSize / 1024 / 1024).toFixed(2)} MB` : '';
+    console.log(
+      `prdId: ${this.prdId}`,
+      `paused: ${this.isResumable()}`,
+      `cover date: ${this.formatedCoverDate()}`,
+      `preview image: ${this.previewImageURL ?? ''}`,
+      size,
+      folio,
+      toRaw(this),
+    );
+  }
+
+  // ---- operations -------------------------------------------------------------------------
+
+  /** The tile's cover tap on an issue that is not readable yet: open, start, or ask for the folio. */
+  download(): void {
+    const issue = trackedOf(this);
+    if (issue.magClass === '') {
+      issue.magClass = 'down-active';
+      issue.setMagazineClassPause();
+    }
+    if (issue.canOpen()) {
+      issue.view();
+      return;
+    }
+    if (issue.folio?.isDownloadable) {
+      issue._download();
+      return;
+    }
+    void issue._updateWithGetFolioInfo().then(() => {
+      if (issue.folio?.isDownloadable) {
+        issue._download();
+      } else {
+        // The failure, if any, has been broadcast: the tile shows its download button again.
+        issue.magClass = '';
+        issue.setMagazineClassResume();
+      }
+    });
+  }
+
+  /** Asks the viewer for the folio of the product id; always resolves. */
+  _updateWithGetFolioInfo(): Promise<void> {
+    const issue = trackedOf(this);
+    return new Promise((resolve) => {
+      let transaction;
+      try {
+        transaction = this.viewer.libraryService.getFolioInfo(this.prdId);
+      } catch (failure) {
+        console.error('The folio information request could not start.', failure);
+        resolve();
+        return;
+      }
+      const request = transaction;
+      request.completed.addOnce(() => {
+        try {
+          if (request.state === TransactionState.FAILED) {
+            let code = request.error?.code ?? 0;
+            if (code === -900 && this.deviceService.isAndroid()) code = -550;
+            this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
+            if (code === -550) this.broadcaster.broadcast(EVENTS.DOWNLOAD_ERROR, this.prdId, this.source);
+          } else if (request.folios.length > 0) {
+            issue.folio = markRaw(request.folios[0]);
+          }
+        } finally {
+          resolve();
+        }
+      });
+    });
+  }
+
+  _download(): void {
+    const issue = trackedOf(this);
+    const folio = issue.folio;
+    if (!folio) throw new Error(`No folio to download for ${this.prdId}.`);
+    // The reader opens once by itself when the new content becomes readable.
+    issue._hasBeenOpened = false;
+    this.rootScope.lastMagRemoved = '';
+    issue.setDownloadTransactionSignals(markRaw(folio.download()));
+  }
+
+  /** Mirrors a download transaction's signals until the viewer removes it. */
+  setDownloadTransactionSignals(transaction: ViewerTransaction): void {
+    // The handlers hold both faces of the issue: the proxy for the changes every screen must see,
+    // the raw object for progress, which only the issue's tiles show.
+    const issue = trackedOf(this);
+    const raw = toRaw(this);
+    if (transaction.progress !== 0) issue.downloadPercent = oneDecimal(transaction.progress);
+    let lastTakenAt: number | null = null;
+
+    const onStateChanged = (): void => {
+      switch (transaction.state) {
+        case TransactionState.ACTIVE:
+          issue.downloadPercent = oneDecimal(transaction.progress);
+          issue.setMagazineCoverStyle();
+          issue.setMagazineClassPause();
+          break;
+        case TransactionState.PAUSED:
+          if (!this.deviceService.isOnline()) this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, '-902');
+          issue.downloadPercent = oneDecimal(transaction.progress);
+          issue.setMagazineCoverStyle();
+          issue.setMagazineClassResume();
+          break;
+        case TransactionState.FINISHED:
+          issue.setMagazineDownloadCompleteStyle();
+          issue.viewOnlyOnce();
+          break;
+        case TransactionState.FAILED:
+          issue.showModalDownloadError(transaction.error?.code ?? 0);
+          break;
+      }
+      if ((issue.folio ?? transaction.folio)?.state === FolioState.INSTALLED) issue.setMagazineDownloadCompleteStyle();
+    };
+
+    const onProgress = (): void => {
+      // Any progress means the download runs; this also gives back the pause symbol that the
+      // catalogue took away before another tile action.
+      if (issue.magClassPauseResume === 'down-resume') issue.setMagazineClassPause();
+      const progress = transaction.progress;
+      const text = oneDecimal(progress);
+      const now = Date.now();
+      const shown = raw.downloadPercent;
+      const taken =
+        lastTakenAt === null ||
+        (now - lastTakenAt >= PROGRESS_REPORT_INTERVAL_MS && Number(shown) < progress && String(shown) !== text);
+      if (taken) {
+        lastTakenAt = now;
+        raw.downloadPercent = text;
+        raw.notifyProgressListeners();
+        if (!raw.previewImageURL) raw.getPreviewImage();
+        raw.viewOnlyOnce();
+        raw.setMagazineCoverStyle();
+      }
+      if (progress >= 100) issue.setMagazineDownloadCompleteStyle();
+    };
+
+    const onCompleted = (): void => {
+      transaction.stateChanged.remove(onStateChanged);
+      transaction.progressChanged.remove(onProgress);
+      const code = transaction.error?.code ?? 0;
+      if (transaction.state === TransactionState.FAILED && code !== 0) {
+        this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
+      } else if (transaction.state === TransactionState.CANCELED) {
+        issue.downloadPercent = 0;
+        issue.magClass = '';
+      }
+    };
+
+    transaction.stateChanged.add(onStateChanged);
+    transaction.progressChanged.add(onProgress);
+    transaction.completed.addOnce(onCompleted);
+  }
+
+  showModalDownloadError(code: number): void {
+    this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code === 0 ? '-901' : code);
+  }
+
+  /** Opens the reader; callers have tested that the folio is viewable. */
+  view(): void {
+    const issue = trackedOf(this);
+    const folio = this._fetchFolio();
+    if (!folio) throw new Error(`No folio to open for ${this.prdId}.`);
+    this.magazineUserReadingList.addOrUpdate(this);
+    folio.view().completed.addOnce(() => {
+      issue.orderByCriteria = new Date();
+      this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+    });
+  }
+
+  /** Opens the reader the first time the folio is readable during a download. */
+  viewOnlyOnce(): boolean {
+    if (!this._fetchFolio()?.isViewable) return false;
+    if (!this._hasBeenOpened) {
+      this._hasBeenOpened = true;
+      this.view();
+    }
+    this.orderByCriteria = new Date();
+    return true;
+  }
+
+  pauseresume(): void {
+    if (this.magClass === 'down-active down-current' && this.isPausable()) {
+      this.setMagazineClassResume();
+      this.pauseDownload();
+    } else {
+      this.setMagazineClassPause();
+      this.resumeDownload();
+    }
+  }
+
+  pauseDownload(): void {
+    const transaction = this._getDownloadTransaction();
+    if (!transaction?.isPausable) return;
+    transaction.pause();
+    this.setMagazineClassResume();
+  }
+
+  resumeDownload(): void {
+    const transaction = this._getDownloadTransaction();
+    if (!transaction) return;
+    if (transaction.state === TransactionState.ACTIVE) {
+      transaction.pause();
+      this.setMagazineClassResume();
+    } else if (this.magClassPauseResume === 'down-pause') {
+      transaction.resume();
+    } else {
+      transaction.pause();
+      this.setMagazineClassResume();
+    }
+  }
+
+  cancelDownload(): void {
+    this.downloadPercent = 0;
+    const transaction = this._getDownloadTransaction();
+    if (!transaction?.isCancelable) return;
+    transaction.cancel();
+    this.magClass = '';
+    // Nobody waits for this archive; a failed one recovers by itself.
+    if (this.folio?.isArchivable) this.archive().catch(() => undefined);
+  }
+
+  /**
+   * Archives the folio. Rejects at once when there is no archivable folio; a viewer refusal raises.
+   * A FAILED archive rejects and then recovers the issue (download again, then pause); a CANCELED
+   * one leaves the result unsettled on purpose: no caller waits for it.
+   */
+  archive(): Promise<void> {
+    const folio = this.folio;
+    if (!folio || !folio.isArchivable) return Promise.reject('The issue has no archivable folio.');
+    const issue = trackedOf(this);
+    const transaction = folio.archive();
+    this.magazineUserReadingList.removeItem(this.prdId);
+    issue._hasBeenOpened = false;
+    issue.magClass = '';
+    return new Promise<void>((resolve, reject) => {
+      transaction.completed.addOnce(() => {
+        issue.downloadPercent = 0;
+        if (transaction.state === TransactionState.FINISHED) {
+          issue._hasBeenOpened = false;
+          issue.magClass = '';
+          resolve();
+        } else if (transaction.state === TransactionState.FAILED) {
+          reject(transaction.error);
+          setTimeout(() => {
+            issue.download();
+            issue._hasBeenOpened = false;
+            setTimeout(() => issue.pauseDownload(), INTERVALS.BEFORE_MAGAZINE_ACTIONS);
+          }, INTERVALS.BEFORE_MAGAZINE_ACTIONS);
+        }
+      });
+    });
+  }
+
+  /** Archives the folio when there is one (logout, first run); the outcome is not followed. */
+  clear(): void {
+    if (this._fetchFolio()) this.archive().catch(() => undefined);
+  }
+}
+
+/** The single-instance `magazineIssue` service: builds issues bound to the app's collaborators. */
+export class MagazineIssueFactory {
+  readonly broadcaster: Broadcaster;
+  readonly rootScope: Pick<RootScope, 'lastMagRemoved'>;
+  readonly magazineUserReadingList: IssueReadingList;
+  readonly deviceService: IssueDeviceService;
+  readonly viewer: MagazineViewer;
+
+  constructor(deps: MagazineIssueDeps) {
+    this.broadcaster = deps.broadcaster;
+    this.rootScope = deps.rootScope;
+    this.magazineUserReadingList = deps.magazineUserReadingList;
+    this.deviceService = deps.deviceService;
+    this.viewer = deps.viewer;
+  }
+
+  createWith(
+    prdId: string,
+    cvDt: number,
+    availableDate: number | null | undefined,
+    ttl: string,
+    desc: string,
+    thumbnailHdUrl: string,
+    periodicity: string | undefined,
+    source: string,
+  ): MagazineIssue {
+    const issue = new MagazineIssue(this, { prdId, cvDt, availableDate, ttl, desc, thumbnailHdUrl, periodicity, source });
+    return shallowReactive(issue) as MagazineIssue;
+  }
+}

@@ -1,0 +1,114 @@
+// Turns stored metadata into live issues: the cached record list into the issues this device can
+// offer plus stubs of those offered only elsewhere, and a reading-list entry back into an issue.
+// Every issue it returns is already bound to its viewer folio (and to a download under way).
+import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
+import { KynDate } from './kynDate';
+import type { IssueRecord } from './libraryService';
+import type { MagazineIssue, MagazineIssueFactory } from './magazineIssue';
+import type { ReadingListEntry } from './magazineUserReadingList';
+
+/** A record offered only on other platforms; the catalogue reads only its title. */
+export interface UnavailableIssue {
+  prdId: string;
+  ttl: string;
+  availableDate: number;
+  avDate: KynDate;
+}
+
+export interface ParsedLibrary {
+  available: MagazineIssue[];
+  unavailable: UnavailableIssue[];
+}
+
+const PARSE_ERROR = 'Error parsing magazine ';
+
+function describe(failure: unknown, record: unknown): string {
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  const productId = typeof record === 'object' && record !== null ? (record as { productId?: unknown }).productId : undefined;
+  return productId === undefined ? reason : `${String(productId)}: ${reason}`;
+}
+
+export class MagazineMapper {
+  readonly magazineIssue: Pick<MagazineIssueFactory, 'createWith'>;
+  readonly viewer: Pick<MagazineViewer, 'log'>;
+
+  constructor(deps: { magazineIssue: Pick<MagazineIssueFactory, 'createWith'>; viewer: Pick<MagazineViewer, 'log'> }) {
+    this.magazineIssue = deps.magazineIssue;
+    this.viewer = deps.viewer;
+  }
+
+  /** Maps the cached record list; a record that cannot be mapped is dropped, the rest go on. */
+  fromObuJson(platform: string | undefined, records: readonly IssueRecord[] | null | undefined): ParsedLibrary {
+    const parsed: ParsedLibrary = { available: [], unavailable: [] };
+    if (records === null || records === undefined) return parsed;
+    if (!Array.isArray(records)) {
+      this._logParseError(new Error('the cached library is not a list'), undefined);
+      return parsed;
+    }
+    for (const record of records) {
+      try {
+        this._mapRecord(platform, record, parsed);
+      } catch (failure) {
+        this._logParseError(failure, record);
+      }
+    }
+    return parsed;
+  }
+
+  /** Rebuilds an issue from a reading-list entry, without checks; null when building fails. */
+  fromReadingList(_platform: string | undefined, entry: ReadingListEntry): MagazineIssue | null {
+    try {
+      const issue = this.magazineIssue.createWith(
+        entry.productId as string,
+        entry.coverDate as number,
+        entry.publicationDate,
+        entry.title as string,
+        entry.description as string,
+        entry.thumbnailHdUrl as string,
+        entry.periodicity,
+        entry.source as string,
+      );
+      issue.initializeFolio();
+      return issue;
+    } catch (failure) {
+      this._logParseError(failure, entry);
+      return null;
+    }
+  }
+
+  private _mapRecord(platform: string | undefined, record: IssueRecord, parsed: ParsedLibrary): void {
+    const platforms: unknown = record.supportedPlatforms;
+    if (!Array.isArray(platforms)) throw new Error('the record has no supportedPlatforms list');
+    const offeredHere = platform !== undefined && platforms.includes(platform);
+    const { publicationDate } = record;
+    if (!offeredHere && publicationDate !== undefined && publicationDate !== null) {
+      parsed.unavailable.push({
+        prdId: record.productId,
+        ttl: record.title,
+        availableDate: publicationDate,
+        avDate: new KynDate(publicationDate),
+      });
+      return;
+    }
+    // A cover date of 0 counts as missing; such records are dropped without a message.
+    if (!record.productId || !record.coverDate || !record.title) return;
+    const issue = this.magazineIssue.createWith(
+      record.productId,
+      record.coverDate,
+      record.publicationDate,
+      record.title,
+      record.description,
+      record.thumbnailHdUrl,
+      record.periodicity,
+      record.source,
+    );
+    issue.initializeFolio();
+    parsed.available.push(issue);
+  }
+
+  private _logParseError(failure: unknown, record: unknown): void {
+    const line = PARSE_ERROR + describe(failure, record);
+    console.info(line);
+    this.viewer.log.write(ViewerLogLevel.INFO, line);
+  }
+}

@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchEffect } from 'vue';
+import { CACHE_KEYS } from '../app/symbols';
+import { TransactionState } from '../platform/viewerApi';
+import { LibraryService, type IssueRecord } from './libraryService';
+import { MagazineMapper } from './magazineMapper';
+import { MagazineService } from './magazineService';
+import type { ReadingListEntry } from './magazineUserReadingList';
+import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
+import { MemoryStorage, PagedFeed } from './testing/fakeStores';
+import type { FakeTransaction } from './testing/fakeViewer';
+
+const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
+const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
+const BUILD_TIME = new Date('2024-05-01T12:00:00.000Z');
+
+function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[] } = {}) {
+  if (options.entries) window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(options.entries));
+  const w = catalogueWorld();
+  const storage = new MemoryStorage();
+  if (options.cached) storage.entries.set(LIST, options.cached);
+  const feed = new PagedFeed();
+  const libraryService = new LibraryService({ broadcaster: w.broadcaster, obuFacade: feed, localStore: w.localStore, storageService: storage });
+  const dpsFacade = { token: true, hasToken() { return this.token; } };
+  const service = new MagazineService({
+    libraryService,
+    magazineMapper: new MagazineMapper({ magazineIssue: w.factory, viewer: w.viewer }),
+    magazineUserReadingList: w.readingList,
+    deviceService: w.device,
+    dpsFacade,
+    broadcaster: w.broadcaster,
+    rootScope: w.rootScope,
+    localStore: w.localStore,
+    viewer: w.viewer,
+  });
+  const ids = (issues: { prdId: string }[]) => issues.map((issue) => issue.prdId);
+  return { ...w, storage, feed, libraryService, dpsFacade, service, ids };
+}
+
+const entry = (prdId: string, openedAt: string, full = true): ReadingListEntry => ({
+  prdId,
+  orderByCriteria: openedAt,
+  ...(full ? { productId: prdId, title: `Title ${prdId}`, coverDate: utc(2010, 0, 1), source: 'Assinatura' } : {}),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(BUILD_TIME);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the build', () => {
+  it('puts equal cover dates in reverse record order', () => {
+    const c = catalogue();
+    c.service._updateMagazineArrays([record('A'), record('B'), record('C', { coverDate: utc(2016, 0, 1) })]);
+    expect(c.ids(c.service.allMagazines)).toEqual(['C', 'B', 'A']);
+  });
+
+  it('orders titles by plain code units and represents each by its newest cover (the later of equal ones)', () => {
+    const c = catalogue();
+    c.service._updateMagazineArrays([
+      record('e1', { title: 'Época' }),
+      record('z1', { title: 'Zebra', coverDate: utc(2015, 0, 1) }),
+      record('z2', { title: 'Zebra', coverDate: utc(2015, 5, 1) }),
+      record('a1', { title: 'abc' }),
+      record('a2', { title: 'abc' }),
+    ]);
+    expect(c.service.magsByTitle).toEqual([
+      { ttl: 'Zebra', prdId: 'z2' },
+      { ttl: 'abc', prdId: 'a2' },
+      { ttl: 'Época', prdId: 'e1' },
+    ]);
+  });
+
+  it('orders the newest issues by publication date: no date first, ties by descending title, null last', () => {
+    const c = catalogue();
+    c.service._updateMagazineArrays([
+      record('alpha', { title: 'Alpha', publicationDate: 100 }),
+      record('null', { title: 'Null', publicationDate: null }),
+      record('beta', { title: 'Beta', publicationDate: 100 }),
+      record('none', { title: 'None', publicationDate: undefined }),
+      record('newer', { title: 'Newer', publicationDate: 200 }),
+    ]);
+    expect(c.ids(c.service.magsBegin)).toEqual(['none', 'newer', 'beta', 'alpha', 'null']);
+  });
+
+  it('keeps one issue per cover month, newest month first', () => {
+    const c = catalogue();
+    c.service._updateMagazineArrays([
+      record('m1', { coverDate: utc(2015, 2, 1) }),
+      record('f1', { coverDate: utc(2015, 1, 20) }),
+      record('m2', { coverDate: utc(2015, 2, 31, 23) }),
+      record('m3', { coverDate: utc(2015, 2, 15) }),
+    ]);
+    expect(c.service.magsByMonth.map((issue) => issue.monthYear)).toEqual(['03/2015', '02/2015']);
+    expect(c.service.magsByMonth[0].prdId).toBe('m2');
+  });
+
+  it('fills the title sets, the library link and the missing-titles count, and the club flag', () => {
+    const c = catalogue();
+    expect(c.service.userHasKynClube()).toBeNull();
+    c.service._updateMagazineArrays([
+      record('a', { title: 'Here' }),
+      record('b', { title: 'Elsewhere', supportedPlatforms: ['ios'] }),
+      record('c', { title: 'Here', supportedPlatforms: ['ios'] }),
+      record('d', { title: 'Club', source: 'kyn clube' }),
+    ]);
+    expect([...c.service.availableMagazines].sort()).toEqual(['Club', 'Here']);
+    expect([...c.service.unavailableMagazines].sort()).toEqual(['Elsewhere', 'Here']);
+    expect(c.service.showLibraryLink).toBe(true);
+    expect(c.service.showMissingMagazinesAlert).toBe(1);
+    expect(c.service.userHasKynClube()).toBe(true);
+    c.service.resetLibrary();
+    c.service._updateMagazineArrays([record('a')]);
+    expect(c.service.userHasKynClube()).toBe(false);
+  });
+
+  it('fills only an empty catalogue; records offered only elsewhere leave it empty and the flags as they were', () => {
+    const c = catalogue();
+    c.service._updateMagazineArrays([record('a')]);
+    const first = c.service.allMagazines;
+    c.service._updateMagazineArrays([record('b')]);
+    expect(c.service.allMagazines).toBe(first);
+
+    c.service.resetLibrary();
+    c.service._updateMagazineArrays([record('x', { title: 'Far', supportedPlatforms: ['ios'] })]);
+    expect([c.service.allMagazines, c.service.magsByTitle, c.service.magsByMonth, c.service.magsBegin]).toEqual([[], [], [], []]);
+    expect([...c.service.unavailableMagazines]).toEqual(['Far']);
+    expect([c.service.showLibraryLink, c.service.showMissingMagazinesAlert]).toEqual([true, 0]);
+  });
+
+  it('keeps cached records of an older app version that cannot be mapped, and maps the rest', () => {
+    const c = catalogue();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const legacy = { productId: 'old', title: 'Old', coverDate: 5 } as unknown as IssueRecord;
+    const records = [legacy, record('a'), record('a', { title: 'Duplicate' })];
+    c.service._updateMagazineArrays(records);
+    expect(c.service.allMagazines.map((issue) => issue.ttl)).toEqual(['Duplicate', 'Title a']);
+    expect(records[0]).toBe(legacy);
+    expect(c.viewer.logEntries[0].message).toMatch(/^Error parsing magazine old/);
+  });
+
+  it('replaces each list whole, so a bound view sees the build', () => {
+    const c = catalogue();
+    const seen: number[] = [];
+    const stop = watchEffect(() => seen.push(c.service.allMagazines.length), { flush: 'sync' });
+    c.service._updateMagazineArrays([record('a'), record('b')]);
+    c.service.removeItemFromReading('a');
+    expect(seen).toEqual([0, 2]);
+    stop();
+  });
+});
+
+describe('the reading list', () => {
+  it('puts readable issues without entry first, then by latest opening, leaving unreadable ones out', () => {
+    const c = catalogue({ entries: [entry('old', '2015-01-01T00:00:00.000Z'), entry('recent', '2016-01-01T00:00:00.000Z')] });
+    for (const id of ['old', 'recent', 'fresh']) c.viewer.addFolio(id, { isViewable: true });
+    c.service._updateMagazineArrays([record('old'), record('recent'), record('fresh'), record('remote')]);
+    expect(c.ids(c.service.magsReading)).toEqual(['fresh', 'recent', 'old']);
+    expect(c.service.magsReading[1].orderByCriteria.toISOString()).toBe('2016-01-01T00:00:00.000Z');
+    expect(c.viewer.opened).toEqual([]);
+  });
+
+  it('rebuilds the issue of an entry that is not readable here, also when the catalogue holds it', () => {
+    const c = catalogue({ entries: [entry('gone', '2015-01-01T00:00:00.000Z'), entry('remote', '2015-02-01T00:00:00.000Z')] });
+    c.viewer.addFolio('here', { isViewable: true });
+    c.service._updateMagazineArrays([record('here'), record('remote')]);
+    const reading = c.service.magsReading;
+    expect(c.ids(reading).sort()).toEqual(['gone', 'here', 'remote']);
+    const rebuiltRemote = reading.find((issue) => issue.prdId === 'remote');
+    expect(rebuiltRemote).not.toBe(c.service.allMagazines.find((issue) => issue.prdId === 'remote'));
+    expect(reading.every((issue) => issue.orderByCriteria.getTime() === BUILD_TIME.getTime())).toBe(true);
+  });
+
+  it('rewrites an older-form entry of a readable issue in full, keeping its time', () => {
+    const c = catalogue({ entries: [entry('legacy', '2014-06-01T10:00:00.000Z', false)] });
+    c.viewer.addFolio('legacy', { isViewable: true });
+    c.service._updateMagazineArrays([record('legacy', { source: 'kyn clube' })]);
+    expect(c.readingList.magazineUserList).toEqual([
+      expect.objectContaining({ prdId: 'legacy', source: 'kyn clube', title: 'Title legacy', orderByCriteria: new Date('2014-06-01T10:00:00.000Z') }),
+    ]);
+  });
+
+  it('drops an older-form entry whose issue is not readable, archiving its folio when it can', () => {
+    const c = catalogue({ entries: [entry('stale', '2014-06-01T10:00:00.000Z', false), entry('lost', '2014-06-01T10:00:00.000Z', false)] });
+    const folio = c.viewer.addFolio('stale', { isArchivable: true });
+    c.service._updateMagazineArrays([record('other')]);
+    expect(c.readingList.magazineUserList).toEqual([]);
+    expect(folio.last('archive')).toBeDefined();
+    expect(c.service.magsReading).toEqual([]);
+  });
+
+  it('leaves out the issue last cancelled, showing it as not on the device', () => {
+    const c = catalogue();
+    c.viewer.addFolio('cut', { isViewable: true });
+    c.rootScope.lastMagRemoved = 'cut';
+    c.service._updateMagazineArrays([record('cut')]);
+    expect(c.service.magsReading).toEqual([]);
+    expect(c.service.allMagazines[0].magClass).toBe('');
+  });
+
+  it('gives each issue with an entry the stored preview and asks for a fresh one', () => {
+    const c = catalogue({ entries: [{ ...entry('p', '2015-01-01T00:00:00.000Z'), previewImageURL: 'file:///p.png' }] });
+    const folio = c.viewer.addFolio('p');
+    c.service._updateMagazineArrays([record('p'), record('q')]);
+    expect(c.service.allMagazines.find((issue) => issue.prdId === 'p')?.previewImageURL).toBe('file:///p.png');
+    expect(folio.last('preview')).toBeDefined();
+  });
+
+  it('removeItemFromReading gives a new list without the product id', () => {
+    const c = catalogue();
+    c.viewer.addFolio('a', { isViewable: true });
+    c.viewer.addFolio('b', { isViewable: true });
+    c.service._updateMagazineArrays([record('a'), record('b')]);
+    const before = c.service.magsReading;
+    c.service.removeItemFromReading('a');
+    expect(c.ids(c.service.magsReading)).toEqual(['b']);
+    expect(c.ids(before)).toHaveLength(2);
+  });
+});
+
+describe('lookups', () => {
+  it('finds issues by folio id and folio product id; an issue without folio never matches', () => {
+    const c = catalogue();
+    const folio = c.viewer.addFolio('a');
+    c.service._updateMagazineArrays([record('a'), record('b')]);
+    expect(c.ids(c.service.getMagById(folio.id))).toEqual(['a']);
+    expect(c.ids(c.service.getMagByProductId('a'))).toEqual(['a']);
+    expect(c.service.getMagByProductId('b')).toEqual([]);
+  });
+});
+
+describe('loading', () => {
+  async function settles(result: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    result.then(() => (settled = true), () => (settled = true));
+    await flush();
+    return settled;
+  }
+
+  it('online: synchronizes and builds; an empty feed from version 0 resolves with an empty catalogue', async () => {
+    const c = catalogue();
+    await expect(c.service.fetchLibrary()).resolves.toEqual([]);
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 1, issue: record('a') } }]);
+    const issues = await c.service.fetchLibrary();
+    expect(c.ids(issues)).toEqual(['a']);
+    expect(issues).toBe(c.service.allMagazines);
+  });
+
+  it('offline: builds from the cache without a broadcast', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    c.device.online = false;
+    expect(c.ids(await c.service.fetchLibrary())).toEqual(['a']);
+    expect(c.feed.requests).toEqual([]);
+    expect(c.broadcasts).toEqual([]);
+  });
+
+  it.each([
+    ['offline', false, undefined],
+    ['online with a failing synchronization', true, SYNC_FAILURE],
+  ])('%s without a cached list: never settles, version 0, "libraryError" without payload', async (_name, online, failure) => {
+    const c = catalogue();
+    window.localStorage.setItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, '12');
+    c.device.online = online;
+    if (failure) c.feed.failures.set(12, failure);
+    expect(await settles(c.service.fetchLibrary())).toBe(false);
+    expect(c.libraryService.getLastSyncVersion()).toBe(0);
+    expect(c.broadcasts).toEqual([['libraryError']]);
+  });
+
+  it('a failed synchronization builds from the cache and reports the failure before the caller goes on', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    c.feed.failures.set(0, SYNC_FAILURE);
+    const order: string[] = [];
+    c.broadcaster.on('libraryError', () => order.push('libraryError'));
+    await c.service.fetchLibrary().then((issues) => order.push(`resolved ${issues.length}`));
+    expect(order).toEqual(['libraryError', 'resolved 1']);
+    expect(c.broadcasts).toEqual([['libraryError', SYNC_FAILURE]]);
+  });
+
+  it.each([
+    ['offline', false],
+    ['online, after a failed synchronization', true],
+  ])('%s, a failed cache read rejects and reports the database failure', async (_name, online) => {
+    const c = catalogue();
+    c.device.online = online;
+    const failure = new Error('database');
+    c.storage.failGet = failure;
+    await expect(c.service.fetchLibrary()).rejects.toBe(failure);
+    expect(c.broadcasts).toEqual([['libraryError', failure]]);
+  });
+
+  it('overlapping loads fill the catalogue once', async () => {
+    const c = catalogue();
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 1, issue: record('a') } }, { event: { type: 'modify', version: 2, issue: record('b') } }]);
+    const [first, second] = await Promise.all([c.service.fetchLibrary(), c.service.fetchLibrary()]);
+    expect(c.ids(c.service.allMagazines)).toEqual(['b', 'a']);
+    expect(first).toBe(second);
+  });
+
+  it('reload empties the catalogue and rebuilds it from the cache', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    c.service._updateMagazineArrays([record('old')]);
+    await expect(c.service.reloadLibrary()).resolves.toBeUndefined();
+    expect(c.ids(c.service.allMagazines)).toEqual(['a']);
+    c.storage.entries.delete(LIST);
+    expect(await settles(c.service.reloadLibrary())).toBe(false);
+    expect(c.service.allMagazines).toEqual([]);
+    expect(c.broadcasts).toEqual([['libraryError']]);
+  });
+});
+
+describe('background refresh', () => {
+  function refreshing(version?: number) {
+    const c = catalogue({ cached: [record('a')] });
+    if (version !== undefined) c.libraryService.setLastSyncVersion(version);
+    window.localStorage.setItem(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN, '4');
+    Object.assign(c.rootScope, { showLoadingSpinner: true });
+    return c;
+  }
+
+  it('does nothing without a token', async () => {
+    const c = refreshing();
+    c.dpsFacade.token = false;
+    c.service.refreshCacheWithFetchedLibrary();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([c.rootScope.hasBackgroundTransaction, c.rootScope.showLoadingSpinner, c.feed.requests, c.broadcasts]).toEqual([false, true, [], []]);
+  });
+
+  it('runs 100 ms later; an unchanged version clears the flags, copies the run counter and broadcasts nothing', async () => {
+    const c = refreshing(3);
+    c.service.backgroundFetchLibrary();
+    expect([c.rootScope.forceDownloadBackground, c.rootScope.hasBackgroundTransaction]).toEqual([true, false]);
+    vi.advanceTimersByTime(100);
+    expect(c.rootScope.hasBackgroundTransaction).toBe(true);
+    c.service.backgroundFetchLibrary(); // one is running: only the request flag
+    await flush();
+    expect(c.feed.requests).toEqual([3]);
+    expect([c.rootScope.hasBackgroundTransaction, c.rootScope.forceDownloadBackground, c.rootScope.showLoadingSpinner]).toEqual([false, false, false]);
+    expect(window.localStorage.getItem(CACHE_KEYS.LAST_TIME_BACKGROUND_HAS_BEEN_RUN)).toBe('4');
+    expect(c.broadcasts).toEqual([]);
+  });
+
+  it('broadcasts "updateMagazines" when the version moved', async () => {
+    const c = refreshing(3);
+    c.feed.pages.set(3, [{ event: { type: 'modify', version: 4, issue: record('b') } }]);
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.broadcasts).toEqual([['showSpinner'], ['updateMagazines']]);
+    expect(c.service.lastSyncVersion).toBe(3);
+  });
+
+  it('a failure broadcasts "httpError" with it, then "libraryError" without, and keeps the request flags', async () => {
+    const c = refreshing(3);
+    c.feed.failures.set(3, SYNC_FAILURE);
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.broadcasts).toEqual([['httpError', SYNC_FAILURE], ['libraryError']]);
+    expect([c.rootScope.hasBackgroundTransaction, c.rootScope.forceDownloadBackground, c.rootScope.showLoadingSpinner]).toEqual([false, true, true]);
+  });
+});
+
+describe('clearing', () => {
+  it('archiveAndCancel cancels what it can, clears every issue and empties the main lists at once', async () => {
+    const c = catalogue();
+    const running = c.viewer.addFolio('a').runningDownload(30);
+    const stuck = c.viewer.addFolio('b').runningDownload(60);
+    stuck.isCancelable = false;
+    const archivable = c.viewer.addFolio('c', { isViewable: true, isArchivable: true });
+    c.service._updateMagazineArrays([record('a'), record('b'), record('c')]);
+    const reading = c.service.magsReading;
+    await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
+    expect([running.requests, stuck.requests]).toEqual([['cancel'], []]);
+    expect(archivable.last('archive')?.state).toBe(TransactionState.INITIALIZED);
+    expect([c.service.allMagazines, c.service.magsByTitle, c.service.magsByMonth]).toEqual([[], [], []]);
+    expect(c.service.magsReading).toBe(reading);
+    expect(c.service.magsBegin).toHaveLength(3);
+  });
+
+  it('archiveAndCancel rejects with a refusal of the viewer', async () => {
+    const c = catalogue();
+    const folio = c.viewer.addFolio('a', { isArchivable: true });
+    c.service._updateMagazineArrays([record('a')]);
+    folio.runningDownload(10).isCancelable = false;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(c.service.archiveAndCancel()).rejects.toThrow('cannot be archived');
+  });
+
+  it('resetMagClass turns every pause button into a resume button and leaves the downloads alone', () => {
+    const c = catalogue();
+    const tx = c.viewer.addFolio('a').runningDownload(10, TransactionState.ACTIVE);
+    c.service._updateMagazineArrays([record('a'), record('b')]);
+    c.service.resetMagClass();
+    expect(c.service.allMagazines.map((issue) => issue.magClassPauseResume)).toEqual(['down-resume', 'down-resume']);
+    expect((tx as FakeTransaction).requests).toEqual([]);
+  });
+
+  it('forwards deletion and migration to the record cache', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    await c.service.deleteCachedMags();
+    expect(c.storage.entries.has(LIST)).toBe(false);
+    c.libraryService.setLastSyncVersion(8);
+    await c.service.migrateCachedMags();
+    expect(c.libraryService.getLastSyncVersion()).toBe(0);
+  });
+});

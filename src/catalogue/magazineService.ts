@@ -1,0 +1,430 @@
+// The in-memory catalogue: the issues this device can offer and the lists the screens show of
+// them, filled from the synchronized (or cached) record list, plus the background refresh and the
+// catalogue-wide cancel-and-archive.
+//
+// The screens bind the fields directly (`magazineService.allMagazines`...), so an instance is
+// `shallowReactive`: the constructor hands back the proxy, every list and set is replaced whole
+// (never changed in place), and a bound view re-renders when one is replaced. The issues inside
+// are reactive on their own (see magazineIssue.ts).
+import { shallowReactive, toRaw } from 'vue';
+import type { RootScope } from '../app/rootScope';
+import { CACHE_KEYS, EVENTS, INTERVALS } from '../app/symbols';
+import type { Broadcaster } from '../platform/broadcaster';
+import type { LocalStore } from '../platform/localStore';
+import type { MagazineViewer } from '../platform/viewerApi';
+import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
+import type { MagazineIssue } from './magazineIssue';
+import type { MagazineMapper } from './magazineMapper';
+import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
+
+export interface CatalogueDeviceService {
+  isOnline(): boolean;
+  getPlataformBasedOnDevice(): string | undefined;
+}
+
+export interface DpsFacadeLike {
+  hasToken(): boolean;
+}
+
+/** One title of the library, with the product id of its newest issue by cover date. */
+export interface TitleEntry {
+  ttl: string;
+  prdId: string;
+}
+
+export interface MagazineServiceDeps {
+  libraryService: Pick<
+    LibraryService,
+    'getLibrary' | 'getCachedMags' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+  >;
+  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList'>;
+  magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
+  deviceService: CatalogueDeviceService;
+  dpsFacade: DpsFacadeLike;
+  broadcaster: Broadcaster;
+  rootScope: RootScope;
+  localStore: LocalStore;
+  viewer: Pick<MagazineViewer, 'libraryService' | 'transactionManager'>;
+}
+
+type SortKey = number | string | null | undefined;
+
+/** Ascending order of one key: an absent key sorts after everything, null compares as 0. */
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a === b) return 0;
+  if (a === undefined) return 1;
+  if (b === undefined) return -1;
+  // Relational comparison on purpose: plain code-unit order for texts, null as 0 for dates.
+  if ((a as number) > (b as number)) return 1;
+  if ((a as number) < (b as number)) return -1;
+  return 0;
+}
+
+/** Stable ascending sort by one key; keys are read once per item. */
+function sortAscendingBy<T>(items: readonly T[], key: (item: T) => SortKey): T[] {
+  return items
+    .map((item) => ({ item, key: key(item) }))
+    .sort((x, y) => compareKeys(x.key, y.key))
+    .map(({ item }) => item);
+}
+
+/** Newest first: the stable ascending sort reversed as a whole, so equal keys end up reversed. */
+function sortNewestFirstBy<T>(items: readonly T[], key: (item: T) => SortKey): T[] {
+  return sortAscendingBy(items, key).reverse();
+}
+
+function firstPerKey<T>(items: readonly T[], key: (item: T) => unknown): T[] {
+  const seen = new Set<unknown>();
+  return items.filter((item) => {
+    const value = key(item);
+    if (seen.has(value)) return false;
+    seen.add(value);
+    return true;
+  });
+}
+
+/** A reading-list time (a Date, or the ISO 8601 text read back from storage); none when unreadable. */
+function entryTime(value: ReadingListEntry['orderByCriteria'] | undefined): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A result that is never settled: the caller's continuation never runs (used where intended). */
+function unsettled<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+export class MagazineService {
+  readonly libraryService: MagazineServiceDeps['libraryService'];
+  readonly magazineMapper: MagazineServiceDeps['magazineMapper'];
+  readonly magazineUserReadingList: MagazineServiceDeps['magazineUserReadingList'];
+  readonly deviceService: CatalogueDeviceService;
+  readonly dpsFacade: DpsFacadeLike;
+  readonly broadcaster: Broadcaster;
+  readonly rootScope: RootScope;
+  readonly localStore: LocalStore;
+  readonly viewer: MagazineServiceDeps['viewer'];
+
+  /** Every issue offered on this platform, cover date newest first. */
+  allMagazines: MagazineIssue[] = [];
+  magsByTitle: TitleEntry[] = [];
+  /** One issue per cover month, newest month first. */
+  magsByMonth: MagazineIssue[] = [];
+  /** The newest issue of each title, publication date newest first. */
+  magsBegin: MagazineIssue[] = [];
+  /** The home screen's reading list, latest opening first. */
+  magsReading: MagazineIssue[] = [];
+  availableMagazines = new Set<string>();
+  unavailableMagazines = new Set<string>();
+  showLibraryLink = false;
+  /** false until a build finds titles; then the number of titles offered only elsewhere. */
+  showMissingMagazinesAlert: false | number = false;
+  /** The sync version read when a background refresh starts. */
+  lastSyncVersion: SyncVersion = 0;
+
+  constructor(deps: MagazineServiceDeps) {
+    this.libraryService = deps.libraryService;
+    this.magazineMapper = deps.magazineMapper;
+    this.magazineUserReadingList = deps.magazineUserReadingList;
+    this.deviceService = deps.deviceService;
+    this.dpsFacade = deps.dpsFacade;
+    this.broadcaster = deps.broadcaster;
+    this.rootScope = deps.rootScope;
+    this.localStore = deps.localStore;
+    this.viewer = deps.viewer;
+    // The views bind the fields directly; the proxy makes a replaced list re-render them.
+    return shallowReactive(this);
+  }
+
+  // ---- the build --------------------------------------------------------------------------
+
+  /** Builds the catalogue from a record list; data applies only to an empty catalogue. */
+  _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined): void {
+    if (records === null || records === undefined) return;
+    const parsed = this.magazineMapper.fromObuJson(this.deviceService.getPlataformBasedOnDevice(), records);
+    // The dropped issues stay bound to the viewer: the mapper has already attached them.
+    if (this.allMagazines.length > 0) return;
+    this.availableMagazines = new Set(parsed.available.map((issue) => issue.ttl));
+    this.unavailableMagazines = new Set(parsed.unavailable.map((stub) => stub.ttl));
+    this.allMagazines = this._sortMagazines(parsed.available);
+  }
+
+  /**
+   * Sorts the issues (cover date newest first) and builds every derived list from them.
+   *
+   * The issues come fresh from the mapper and no view has read them yet, so the build reads and
+   * writes their raw objects (one proxy lookup per issue instead of one per field access) and puts
+   * the proxies in the lists.
+   */
+  _sortMagazines(issues: readonly MagazineIssue[]): MagazineIssue[] {
+    const rows = issues.map((issue) => ({ issue, raw: toRaw(issue) }));
+
+    this._setUserKynClubeDefault();
+    if (rows.some(({ raw }) => raw.source === 'kyn clube')) this._setUserKynClube();
+
+    const entriesByProductId = new Map<string, ReadingListEntry[]>();
+    for (const entry of this.magazineUserReadingList.magazineUserList) {
+      const list = entriesByProductId.get(entry.prdId);
+      if (list) list.push(entry);
+      else entriesByProductId.set(entry.prdId, [entry]);
+    }
+    for (const { raw } of rows) {
+      for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
+        raw.previewImageURL = entry.previewImageURL;
+        raw.getPreviewImage();
+      }
+    }
+
+    const sorted = sortNewestFirstBy(rows, ({ raw }) => raw.cvDt);
+    const representatives = sortAscendingBy(
+      firstPerKey(sorted, ({ raw }) => raw.ttl),
+      ({ raw }) => raw.ttl,
+    ).map(({ issue }) => issue);
+    this._setMagsBegin(representatives);
+    this.magsByTitle = representatives.map((issue) => ({ ttl: issue.ttl, prdId: issue.prdId }));
+    this.magsByMonth = firstPerKey(
+      sortNewestFirstBy(sorted, ({ raw }) => raw.cvDt),
+      ({ raw }) => raw.monthYear,
+    ).map(({ issue }) => issue);
+    const result = sorted.map(({ issue }) => issue);
+    this._setMagsReading(result);
+    return result;
+  }
+
+  _setMagsBegin(representatives: readonly MagazineIssue[]): void {
+    if (representatives.length === 0) return;
+    const titles = new Set(representatives.map((issue) => issue.ttl));
+    this.showLibraryLink = true;
+    this.showMissingMagazinesAlert = [...this.unavailableMagazines].filter((title) => !titles.has(title)).length;
+    this.magsBegin = sortNewestFirstBy(representatives, (issue) => issue.availableDate);
+  }
+
+  /** Builds the home screen's reading list from the build's fresh issues (see `_sortMagazines`). */
+  _setMagsReading(sorted: readonly MagazineIssue[]): void {
+    const lastRemoved = this.rootScope.lastMagRemoved;
+    const reading: MagazineIssue[] = [];
+    const readingByProductId = new Map<string, MagazineIssue>();
+    const append = (issue: MagazineIssue, prdId: string): void => {
+      reading.push(issue);
+      if (!readingByProductId.has(prdId)) readingByProductId.set(prdId, issue);
+    };
+    for (const issue of sorted) {
+      const raw = toRaw(issue);
+      // Never opens the reader here: the mapper has marked every readable folio as opened.
+      const readable = raw.viewOnlyOnce();
+      if (raw.prdId === lastRemoved) raw.magClass = '';
+      else if (readable) append(issue, raw.prdId);
+    }
+
+    const platform = this.deviceService.getPlataformBasedOnDevice();
+    // The walk goes over the list as it stands now; refreshes and removals below change the live one.
+    for (const entry of [...this.magazineUserReadingList.magazineUserList]) {
+      const listed = readingByProductId.get(entry.prdId);
+      if (listed) {
+        const openedAt = entryTime(entry.orderByCriteria);
+        if (openedAt) toRaw(listed).orderByCriteria = openedAt;
+        // An entry of the older form gets the issue's full record, keeping its order time.
+        if (!entry.source) this.magazineUserReadingList.addOrUpdate(listed);
+      } else if (entry.source) {
+        const rebuilt = this.magazineMapper.fromReadingList(platform, entry);
+        if (rebuilt) append(rebuilt, rebuilt.prdId);
+      } else {
+        this._cleanDownload(entry.prdId);
+        this.magazineUserReadingList.removeItem(entry.prdId);
+      }
+    }
+
+    const byTime = reading.map((issue) => ({ issue, time: toRaw(issue).orderByCriteria.getTime() }));
+    this.magsReading = sortNewestFirstBy(byTime, ({ time }) => time).map(({ issue }) => issue);
+  }
+
+  /** Archives the folio an older-form entry left behind; the outcome is not followed. */
+  _cleanDownload(productId: string): void {
+    const folio = this.viewer.libraryService.folioMap.getByProductId(productId);
+    if (!folio?.isArchivable) return;
+    try {
+      folio.archive();
+    } catch (failure) {
+      // A download or archive still acts on the folio; the build goes on without it.
+      console.warn(`The folio of ${productId} could not be archived.`, failure);
+    }
+  }
+
+  _setUserKynClubeDefault(): void {
+    this.localStore.set(CACHE_KEYS.USER_HAS_KYN_CLUBE, false);
+  }
+
+  _setUserKynClube(): void {
+    this.localStore.set(CACHE_KEYS.USER_HAS_KYN_CLUBE, true);
+  }
+
+  // ---- simple operations ------------------------------------------------------------------
+
+  /** Empties the lists and the title sets; the flags keep their values. */
+  resetLibrary(): void {
+    this.allMagazines = [];
+    this.magsByTitle = [];
+    this.magsByMonth = [];
+    this.magsBegin = [];
+    this.magsReading = [];
+    this.availableMagazines = new Set();
+    this.unavailableMagazines = new Set();
+  }
+
+  removeItemFromReading(prdId: string): void {
+    this.magsReading = this.magsReading.filter((issue) => issue.prdId !== prdId);
+  }
+
+  /** The catalogue's issues whose folio has this folio id. */
+  getMagById(folioId: string): MagazineIssue[] {
+    return this.allMagazines.filter((issue) => issue.folio !== undefined && issue.folio.id === folioId);
+  }
+
+  /** The catalogue's issues whose folio has this product id (an issue without a folio never matches). */
+  getMagByProductId(productId: string): MagazineIssue[] {
+    return this.allMagazines.filter((issue) => issue.folio !== undefined && issue.folio.productId === productId);
+  }
+
+  /** The stored club flag; null while no build has written it. */
+  userHasKynClube(): boolean | null {
+    const stored = this.localStore.get<unknown>(CACHE_KEYS.USER_HAS_KYN_CLUBE);
+    return typeof stored === 'boolean' ? stored : null;
+  }
+
+  // ---- loading ----------------------------------------------------------------------------
+
+  /** Fills the catalogue (online by synchronization, else from the cache); stays unsettled without a cache. */
+  fetchLibrary(): Promise<MagazineIssue[]> {
+    if (!this.deviceService.isOnline()) {
+      return this._loadFromCache().then(
+        () => this.allMagazines,
+        (failure: unknown) => this._failLoad(failure),
+      );
+    }
+    return this.libraryService.getLibrary().then(
+      (records) => {
+        this._updateMagazineArrays(records);
+        return this.allMagazines;
+      },
+      (syncFailure: unknown) =>
+        this._loadFromCache().then(
+          () => {
+            // Broadcast before the caller's continuation runs: the screen shows the failure first.
+            this._broadcastWith(EVENTS.LIBRARY_ERROR, syncFailure);
+            return this.allMagazines;
+          },
+          (failure: unknown) => this._failLoad(failure),
+        ),
+    );
+  }
+
+  /** Builds from the cached list. Without one: version 0, "libraryError" without payload, unsettled. */
+  _loadFromCache(): Promise<MagazineIssue[]> {
+    return this.libraryService.getCachedMags().then((records) => {
+      if (records === null || records === undefined) {
+        this.libraryService.setLastSyncVersion(0);
+        this.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
+        // Intended: the load never settles; the screens hide their overlay on "libraryError".
+        return unsettled<MagazineIssue[]>();
+      }
+      this._updateMagazineArrays(records);
+      return this.allMagazines;
+    });
+  }
+
+  /** Rebuilds the catalogue from the cache (after "updateMagazines"). */
+  reloadLibrary(): Promise<void> {
+    this.resetLibrary();
+    return this._loadFromCache().then(
+      () => undefined,
+      (failure: unknown) => this._failLoad(failure),
+    );
+  }
+
+  /** The header's refresh: a background synchronization unless one already runs. */
+  backgroundFetchLibrary(): void {
+    this.rootScope.forceDownloadBackground = true;
+    if (!this.rootScope.hasBackgroundTransaction) this.refreshCacheWithFetchedLibrary();
+  }
+
+  /** Synchronizes in the background 100 ms later; "updateMagazines" when the version moved. */
+  refreshCacheWithFetchedLibrary(): void {
+    if (!this.dpsFacade.hasToken()) return;
+    this.lastSyncVersion = this.libraryService.getLastSyncVersion();
+    setTimeout(() => {
+      this.rootScope.hasBackgroundTransaction = true;
+      this.libraryService.getLibrary().then(
+        () => {
+          this.rootScope.hasBackgroundTransaction = false;
+          this.rootScope.forceDownloadBackground = false;
+          this.rootScope.showLoadingSpinner = false;
+          this.localStore.set(
+            CACHE_KEYS.LAST_TIME_BACKGROUND_HAS_BEEN_RUN,
+            this.localStore.get(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN),
+          );
+          // The screens answer with a reload, which rebuilds from the cache just written.
+          if (this.libraryService.getLastSyncVersion() !== this.lastSyncVersion) {
+            this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+          }
+        },
+        (failure: unknown) => {
+          this.rootScope.hasBackgroundTransaction = false;
+          this._broadcastWith(EVENTS.HTTP_ERROR, failure);
+          this.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
+        },
+      );
+    }, INTERVALS.DEFAULT_TIME);
+  }
+
+  // ---- clearing ---------------------------------------------------------------------------
+
+  /** Cancels every download and archives every catalogue issue; resolves at once, without waiting for the viewer. */
+  archiveAndCancel(): Promise<void> {
+    try {
+      this._cancelDownloadTransactions();
+      for (const issue of this.allMagazines) issue.clear();
+      this.allMagazines = [];
+      this.magsByTitle = [];
+      this.magsByMonth = [];
+      return Promise.resolve();
+    } catch (failure) {
+      console.error(failure);
+      return Promise.reject(failure);
+    }
+  }
+
+  _cancelDownloadTransactions(): void {
+    for (const transaction of this.viewer.transactionManager.allTransactions()) {
+      if (transaction.kind === 'download' && transaction.isCancelable) transaction.cancel();
+    }
+  }
+
+  /** Before a tile action: every pause button becomes a resume button; no download changes. */
+  resetMagClass(): void {
+    for (const issue of this.allMagazines) {
+      if (issue.magClassPauseResume === 'down-pause') issue.setMagazineClassResume();
+    }
+  }
+
+  deleteCachedMags(): Promise<unknown> {
+    return this.libraryService.deleteCachedMags();
+  }
+
+  migrateCachedMags(): Promise<void> {
+    return this.libraryService.migrateCachedMags();
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------
+
+  private _failLoad(failure: unknown): never {
+    this._broadcastWith(EVENTS.LIBRARY_ERROR, failure);
+    throw failure;
+  }
+
+  /** A failure without a value is broadcast without a payload. */
+  private _broadcastWith(event: string, value: unknown): void {
+    if (value === undefined) this.broadcaster.broadcast(event);
+    else this.broadcaster.broadcast(event, value);
+  }
+}
