@@ -83,3 +83,40 @@ export async function signInThroughViewer(page: Page, email: string = DEMO.email
 export async function waitForRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, path, { timeout });
 }
+
+/** Waits until a condition of the test process (the server's state, say) holds. */
+export async function waitUntil(condition: () => boolean, what: string, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out after ${timeout} ms waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * A device page of the test page with a reader signed in and start-up finished on "#/begin" (the
+ * user information loaded). `throughApp` signs in through the app's viewer facade, as its login
+ * screen does, so the stored user name is written too; otherwise through the viewer itself.
+ */
+export async function openSignedInPage(
+  harness: Harness,
+  options: { email?: string; password?: string; kind?: DeviceKind; throughApp?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { email = DEMO.email, password = DEMO.password, kind = 'iphone', throughApp = false } = options;
+  const { context, page } = await newDevicePage(harness, kind);
+  try {
+    await page.goto(harness.url);
+    await waitForRoute(page, '/login');
+    if (throughApp) {
+      await page.evaluate(([user, pass]) => window.kynTest!.dpsFacade.login(user, pass), [email, password] as const);
+    } else {
+      await signInThroughViewer(page, email, password);
+    }
+    await page.reload();
+    await waitForRoute(page, '/begin');
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { context, page };
+}
