@@ -31,11 +31,13 @@ export interface Harness {
 
 /** Serves the built app, or with `testPage` the test page (dist-e2e/: the app with `window.kynTest`). */
 export async function startHarness(options: { testPage?: boolean } = {}): Promise<Harness> {
-  const distDir = options.testPage ? 'dist-e2e' : 'dist';
-  for (const built of [`${distDir}/index.html`, 'dist-sim/viewer.js']) {
-    if (!existsSync(path.join(root, built))) throw new Error(`${built} is missing: run the build first.`);
+  // KYN_DIST_DIR / KYN_TEST_PAGE_DIR let a build elsewhere be tested (e.g. parallel work trees).
+  const distDir = path.resolve(root, (options.testPage ? process.env.KYN_TEST_PAGE_DIR : process.env.KYN_DIST_DIR) ?? (options.testPage ? 'dist-e2e' : 'dist'));
+  const simDistDir = path.resolve(root, process.env.KYN_SIM_DIST_DIR ?? 'dist-sim');
+  for (const built of [path.join(distDir, 'index.html'), path.join(simDistDir, 'viewer.js')]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run the build first.`);
   }
-  const server = await startServer({ port: 0, distDir: path.join(root, distDir), simDistDir: path.join(root, 'dist-sim'), quiet: true });
+  const server = await startServer({ port: 0, distDir, simDistDir, quiet: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

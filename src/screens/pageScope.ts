@@ -1,0 +1,41 @@
+// The page scope of a screen: one reactive object per screen view, shared by the page controller,
+// the screen base and the menu, whose broadcast registrations and timers go with the page.
+import { reactive } from 'vue';
+import type { Broadcaster, Listener } from '../platform/broadcaster';
+
+export class PageScope<Values extends object = Record<string, unknown>> {
+  /** The names the page's writers put on the scope; views read them reactively. */
+  readonly values: Values;
+  private readonly disposers: (() => void)[] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly broadcaster: Broadcaster,
+    initial: Values = {} as Values,
+  ) {
+    this.values = reactive(initial) as Values;
+  }
+
+  /** Listens to an application-wide event for the life of the page. */
+  $on(event: string, listener: Listener): void {
+    if (this.destroyed) return;
+    this.disposers.push(this.broadcaster.on(event, listener));
+  }
+
+  /** A timer that is cleared when the page goes away. */
+  $timeout(callback: () => void, ms: number): void {
+    if (this.destroyed) return;
+    const timer = setTimeout(callback, ms);
+    this.disposers.push(() => clearTimeout(timer));
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Called when the screen's view goes away. */
+  $destroy(): void {
+    this.destroyed = true;
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+}
