@@ -44,7 +44,6 @@ const KEPT_KEYS = [
   'obu.toggles',
   'kynDadododaApp.obuMessages',
   'kynDadododaApp.errorReportEmail',
-  'kynDadododaApp.storeMessage',
   'kynDadododaApp.showModalTivolo',
   'kynDadododaApp.currentVersion',
   'kynDadododaApp.currentRevisionVersion',
@@ -118,7 +117,6 @@ async function fillScreenKeys(page: Page): Promise<void> {
     localStorage.setItem('kynDadododaApp.libraryDateSelected', JSON.stringify('05/2015'));
     localStorage.setItem('kynDadododaApp.isLibraryOpenByDate', 'true');
     localStorage.setItem('kynDadododaApp.lastBackgroundRunCount', '1');
-    localStorage.setItem('kynDadododaApp.storeMessage', JSON.stringify('Bem-vindo de volta'));
     localStorage.setItem('kynDadododaApp.showModalTivolo', 'true');
   });
 }
@@ -202,7 +200,7 @@ describe('logout', () => {
     assert.ok(token);
 
     await openLogoutConfirm(page);
-    await page.getByRole('button', { name: 'Sim' }).click();
+    await page.getByRole('button', { name: 'Sim', exact: true }).click();
     await page.locator('.logout-content').waitFor();
     await waitForRoute(page, '/login', 10_000);
     await page.locator('.modal-container-logout').waitFor({ state: 'detached' });
@@ -264,7 +262,7 @@ describe('logout', () => {
     const before = await storedKeys(page, keys);
 
     await openLogoutConfirm(page);
-    await page.getByRole('button', { name: 'Não' }).click();
+    await page.getByRole('button', { name: 'Não', exact: true }).click();
     await page.locator('.modal-container-logout').waitFor({ state: 'detached' });
     await page.waitForTimeout(800); // past the moment a confirmed logout would go on
 

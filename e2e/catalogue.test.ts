@@ -147,9 +147,14 @@ const ONE_DECIMAL = /^\d{1,3}\.\d$/;
 
 describe('catalogue', () => {
   it("a signed-in reader's first synchronization fills the cache and the catalogue's lists", async () => {
+    // The home screen, where start-up lands, loads the empty catalogue: that is the first synchronization.
     const page = await signedInPage();
-    assert.equal(await cachedProductIds(page), null, 'nothing cached before the first load');
-
+    await page.waitForFunction(() => window.kynTest!.magazineService.allMagazines.length > 0);
+    await page.waitForFunction(
+      async (key) => (await window.kynTest!.storageService.getItem(key)) !== null,
+      LIBRARY_KEY,
+    );
+    // A later load resolves with the catalogue that is already filled.
     const loaded = await fetchLibrary(page);
     const { records, version } = serverLibrary();
 
@@ -157,7 +162,8 @@ describe('catalogue', () => {
     const sinceVersions = harness.server.state
       .requestsFor('/obu/updates')
       .map((r) => new URL(r.url, harness.url).searchParams.get('since_version'));
-    assert.deepEqual(sinceVersions, ['0', '20', String(version)]);
+    assert.deepEqual(sinceVersions.slice(0, 3), ['0', '20', String(version)]);
+    assert.deepEqual(sinceVersions.slice(3), [String(version)], 'the later load asks only from the stored version');
 
     assert.deepEqual(await cachedProductIds(page), records.map((r) => r.productId), 'the cache holds the library in feed order');
     assert.equal(await storedVersion(page), version);

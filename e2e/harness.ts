@@ -114,6 +114,8 @@ export async function openSignedInPage(
     } else {
       await signInThroughViewer(page, email, password);
     }
+    // The successor dialog has been answered, so that it covers nothing the test taps.
+    await page.evaluate(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
     await page.reload();
     await waitForRoute(page, '/begin');
   } catch (error) {

@@ -1,6 +1,6 @@
 // The simulator's server: the built app and simulated viewer, the entitlement service (/obu),
-// the viewer's back end (/viewer), the analytics collector (/analytics) and test control
-// (/__control), all on one port. See simulator/README.md.
+// the viewer's back end (/viewer), the club's store page (/store), the analytics collector
+// (/analytics) and test control (/__control), all on one port. See simulator/README.md.
 import type { AddressInfo } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import { registerAnalyticsRoutes } from './routes/analytics.ts';
 import { registerControlRoutes } from './routes/control.ts';
 import { registerObuRoutes } from './routes/obu.ts';
 import { registerSiteRoutes } from './routes/site.ts';
+import { registerStoreRoutes } from './routes/store.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
 import { demoPasswordSetting } from './settings.ts';
 import { SimState } from './state.ts';
@@ -38,7 +39,7 @@ export interface RunningServer {
   state: SimState;
 }
 
-const RECORDED_PATHS = /^\/(obu|viewer|analytics)(\/|$)/;
+const RECORDED_PATHS = /^\/(obu|viewer|store|analytics)(\/|$)/;
 const CORS_PATHS = /^\/(obu|analytics)(\/|$)/;
 
 function pathOf(request: FastifyRequest): string {
@@ -94,6 +95,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(fastifyStatic, { serve: false });
   registerObuRoutes(app, state);
   registerViewerRoutes(app, state);
+  registerStoreRoutes(app, state);
   registerAnalyticsRoutes(app, state);
   registerControlRoutes(app, state);
   registerSiteRoutes(app, options);

@@ -10,6 +10,8 @@ import { runStartup } from './startup';
 import { getViewer } from '../platform/viewerApi';
 import { toVueErrorHandler } from '../platform/exceptionHandler';
 import { installGlobalErrorHandler } from '../platform/globalErrorHandler';
+import { installPageBehaviours } from '../widgets/pageBehaviours';
+import { OrientationHandler } from '../widgets/orientationHandler';
 
 export function startApp(mountPoint = '#app'): AppServices {
   // Every start begins on the loading screen, also when the web view reloads a screen's address:
@@ -25,6 +27,8 @@ export function startApp(mountPoint = '#app'): AppServices {
 
   // Errors that escape the app's own handling reach the console only.
   installGlobalErrorHandler(window);
+  // The header popover, the help overlay, the Android sheet and the library/search page helpers.
+  installPageBehaviours({ document, window, deviceService: services.deviceService });
 
   // Creating the router service registers its route listeners before the first route change.
   void services.routerService;
@@ -39,6 +43,7 @@ export function startApp(mountPoint = '#app'): AppServices {
     routerService: services.routerService,
     localStore: services.localStore,
     exceptionHandler: services.exceptionHandler,
+    orientationHandler: new OrientationHandler({ window }),
     document,
   });
 

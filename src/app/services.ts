@@ -25,6 +25,7 @@ import { MagazineMapper } from '../catalogue/magazineMapper';
 import { MagazineService } from '../catalogue/magazineService';
 import { MagazineUserReadingList } from '../catalogue/magazineUserReadingList';
 import { LoginDto } from '../catalogue/loginDto';
+import { StoreService } from '../catalogue/storeService';
 import { DialogFacility } from '../widgets/dialogFacility';
 import { ModalService } from '../widgets/modalService';
 import { Button } from '../behaviours/button';
@@ -259,6 +260,22 @@ export class AppServices {
           dialogFacility: this.dialogFacility,
           logoutConfirmView: this.platform.logoutConfirmView,
           button: this.button,
+        }),
+    );
+  }
+  get storeService(): StoreService {
+    return this.once(
+      'storeService',
+      () =>
+        new StoreService({
+          dpsFacade: this.dpsFacade,
+          obuFacade: this.obuFacade,
+          mixpanelService: this.mixpanelService,
+          deviceService: this.deviceService,
+          modalService: this.modalService,
+          routerService: this.routerService,
+          localStore: this.localStore,
+          messages: this.messages,
         }),
     );
   }

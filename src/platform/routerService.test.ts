@@ -1,5 +1,7 @@
-import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
+import { mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { h, nextTick, type VNode } from 'vue';
 import { LocalStore } from './localStore';
 import { RouterService } from './routerService';
 
@@ -127,5 +129,58 @@ describe('RouterService current page', () => {
   ])('%s', async (path, [begin, library, search]) => {
     await router.push(path);
     expect([service.isBeginPage(), service.isLibraryPage(), service.isSearchPage()]).toEqual([begin, library, search]);
+  });
+});
+
+describe('RouterService reloadCurrentRoute', () => {
+  // The app's route view, keyed as App.vue keys it.
+  async function mountApp() {
+    let builds = 0;
+    const Screen = {
+      setup() {
+        builds += 1;
+        return () => h('p', 'screen');
+      },
+    };
+    router.addRoute({ path: '/screen', component: Screen, meta: { inTable: true, shouldWriteCurrentPath: true, worksInOfflineMode: true } });
+    const App = {
+      setup: () => () =>
+        h(RouterView, null, { default: ({ Component }: { Component: VNode }) => (Component ? h(Component, { key: service.routeViewKey.value }) : null) }),
+    };
+    mount(App, { global: { plugins: [router] } });
+    await router.push('/screen?tab=recent');
+    await nextTick();
+    return { builds: () => builds };
+  }
+
+  it('builds the current screen again at the same address, through the route listeners', async () => {
+    const app = await mountApp();
+    expect(app.builds()).toBe(1);
+    localStorage.removeItem('kynDadododaApp.currentPath');
+
+    expect(await service.reloadCurrentRoute()).toBeUndefined();
+    await nextTick();
+    expect(app.builds()).toBe(2);
+    expect(router.currentRoute.value.fullPath).toBe('/screen?tab=recent');
+    expect(savedPage()).toBe('"/screen"');
+    // The history entry was replaced: one step back is the page before the screen.
+    router.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(currentPath()).toBe('/');
+  });
+
+  it('a reload that the offline guard sends elsewhere does not rebuild anything itself', async () => {
+    await router.push('/library');
+    localStorage.setItem('kynDadododaApp.currentPath', '"/begin"');
+    flags.offlineMode = true;
+    const key = service.routeViewKey.value;
+    await service.reloadCurrentRoute();
+    expect(currentPath()).toBe('/begin');
+    expect(service.routeViewKey.value).toBe(key);
+  });
+
+  it('gives the current path without its query', async () => {
+    await router.push('/begin?tab=recent');
+    expect(service.currentPath()).toBe('/begin');
   });
 });

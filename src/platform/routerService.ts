@@ -1,3 +1,4 @@
+import { shallowRef, type Ref } from 'vue';
 import type { NavigationFailure, RouteLocationNormalized, Router } from 'vue-router';
 import { CACHE_KEYS } from '../app/symbols';
 import type { DeviceService } from './deviceService';
@@ -28,6 +29,11 @@ export class RouterService {
   readonly localStore: LocalStore;
   readonly deviceService: Pick<DeviceService, 'isOfflineMode'>;
   readonly dpsFacade: Pick<DpsFacade, 'isUserAuthenticated'>;
+  /**
+   * Key of the route view: the app's route view is keyed by it, so a change builds the current
+   * screen again (a new view and a new page controller) without leaving its address.
+   */
+  readonly routeViewKey: Ref<number> = shallowRef(0);
 
   constructor(deps: {
     router: Router;
@@ -67,6 +73,24 @@ export class RouterService {
 
   goToLastPage(): Navigation {
     return this.router.push(this._lastPage());
+  }
+
+  /**
+   * Builds the current screen again. The navigation to the same address goes through the route
+   * listeners like any route change (forced, replacing the history entry); once it has succeeded
+   * the route view's key changes, which mounts the screen anew. A navigation that a guard
+   * redirects or stops rebuilds nothing here.
+   */
+  async reloadCurrentRoute(): Promise<NavigationFailure | void | undefined> {
+    const current = this.router.currentRoute.value;
+    const failure = await this.router.replace({ path: current.path, query: current.query, hash: current.hash, force: true });
+    if (!failure && this.router.currentRoute.value.fullPath === current.fullPath) this.routeViewKey.value += 1;
+    return failure;
+  }
+
+  /** The current route's path, without its query. */
+  currentPath(): string {
+    return this.router.currentRoute.value.path;
   }
 
   /**
