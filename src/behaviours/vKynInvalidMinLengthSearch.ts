@@ -22,6 +22,9 @@ export function createKynInvalidMinLengthSearchDirective(deps: {
     mounted(el) {
       const onKeydown = (event: KeyboardEvent) => {
         if (event.key !== 'Enter' && event.keyCode !== 13) return;
+        // Enter's own action would otherwise land on the dialog's button, which takes the focus
+        // as the dialog opens, and close the dialog at once.
+        event.preventDefault();
         if (el.value.length <= MAX_INVALID_LENGTH) {
           deps.modalService.showErrorModal(deps.messages.INVALID_MIN_LENGTH_SEARCH ?? '', deps.messages.LABEL_CLOSE ?? '');
         } else {
