@@ -124,3 +124,24 @@ export async function openSignedInPage(
   }
   return { context, page };
 }
+
+/**
+ * A signed-in demo reader on the real app's home screen with the library bound (the menu's library
+ * item no longer looks disabled), the successor dialog answered before.
+ */
+export async function openReaderOnHome(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newDevicePage(harness);
+  try {
+    await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
+    await page.goto(harness.url);
+    await waitForRoute(page, '/login');
+    await signInThroughViewer(page);
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached', timeout: 15_000 });
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { context, page };
+}

@@ -4,7 +4,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newDevicePage, signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import { startHarness, waitForRoute, type Harness, openReaderOnHome } from './harness';
 
 let harness: Harness;
 before(async () => (harness = await startHarness()));
@@ -15,18 +15,9 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** A signed-in demo reader on the home screen, its library bound, the successor dialog answered before. */
 async function readerOnHome(): Promise<Page> {
-  const { context, page } = await newDevicePage(harness);
+  const { context, page } = await openReaderOnHome(harness);
   contexts.push(context);
-  await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  await page.goto(harness.url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
-  // The catalogue holds issues once the menu's library item no longer looks disabled.
-  await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached', timeout: 15_000 });
   return page;
 }
 

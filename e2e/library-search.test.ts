@@ -4,7 +4,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newDevicePage, signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import { startHarness, waitForRoute, type Harness, openReaderOnHome } from './harness';
 
 let harness: Harness;
 before(async () => (harness = await startHarness()));
@@ -20,17 +20,9 @@ const TITLE_KEY = 'kynDadododaApp.libraryMagsSelected';
 const MONTH_KEY = 'kynDadododaApp.libraryDateSelected';
 const INVALID_MIN_LENGTH = 'Para efetuar uma busca é necessário digitar um termo com pelo menos 3 caracteres.';
 
-/** A signed-in demo reader on the home screen with its library loaded; the successor dialog answered before. */
 async function readerOnHome(): Promise<Page> {
-  const { context, page } = await newDevicePage(harness);
+  const { context, page } = await openReaderOnHome(harness);
   contexts.push(context);
-  await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  await page.goto(harness.url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
-  await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached', timeout: 15_000 });
   return page;
 }
 
