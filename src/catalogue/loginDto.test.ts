@@ -7,6 +7,7 @@ import { appSettings } from '../app/settings';
 import { createRootScope } from '../app/rootScope';
 import { CACHE_KEYS, TOGGLES } from '../app/symbols';
 import { Button } from '../behaviours/button';
+import { MagazineUserReadingList } from './magazineUserReadingList';
 
 const LogoutView = defineComponent({ render: () => null });
 
@@ -231,6 +232,19 @@ describe('LoginDto.showLogoutConfirm', () => {
     expect(loginDto.username).toBe('');
     loginDto.updateUserName();
     expect(loginDto.username).toBe('');
+  });
+
+  it('leaves no stored reading list, and the former reader\'s entries are gone from memory too', async () => {
+    const { deps } = setUp();
+    const entry = { prdId: 'p1', orderByCriteria: '2015-03-01T14:05:09.120Z', source: 'Assinatura' };
+    window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify([entry]));
+    const readingList = new MagazineUserReadingList({ localStore: deps.localStore });
+    const loginDto = new LoginDto({ ...deps, magazineUserReadingList: readingList });
+    loginDto.showLogoutConfirm();
+    deps.rootScope.confirm!();
+    await flush();
+    expect(readingList.magazineUserList).toEqual([]);
+    expect(window.localStorage.getItem(CACHE_KEYS.MAGAZINES_USER_LIST)).toBeNull();
   });
 
   it.each([

@@ -266,9 +266,10 @@ export class LoginDto {
       this.mixpanelService.logout(typeof storedUserName === 'string' ? storedUserName : null);
       this.magazineService.deleteCachedMags().catch((error: unknown) => console.error(error));
       this.userService.deleteUserData();
-      for (const key of LOGOUT_REMOVED_KEYS) this.localStore.remove(key);
-      // Emptied now, so the archives below cannot write the former reader's list back.
+      // Emptied now, so the archives below cannot write the former reader's list back; before the
+      // keys go, since emptying writes the list and its key is to be gone.
       this.magazineUserReadingList.clear();
+      for (const key of LOGOUT_REMOVED_KEYS) this.localStore.remove(key);
       this.activityRecordingService.resetService()?.catch(() => {
         // Written to the console by the recording service; logout does not wait for it.
       });

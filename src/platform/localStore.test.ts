@@ -5,6 +5,8 @@ describe('LocalStore reading rules', () => {
   it.each([
     ['JSON "false"', 'false', false],
     ['JSON "true"', 'true', true],
+    ['the JSON text "false"', '"false"', false],
+    ['the JSON text "true"', '"true"', true],
     ['a number', '331', 331],
     ['a JSON text', '"/library"', '/library'],
     ['a list', '["a","b"]', ['a', 'b']],

@@ -1,5 +1,7 @@
 // Local key-value storage with JSON values. Reading rules: a key holding nothing gives null; a
-// stored text that does not parse as JSON (written by other code) comes back as that raw text.
+// parsed text "true" or "false" comes back as the boolean (earlier versions stored flags as
+// JSON texts); a stored text that does not parse as JSON (written by other code) comes back as
+// that raw text.
 
 export class LocalStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
@@ -8,7 +10,10 @@ export class LocalStore {
     const raw = this.storage.getItem(key);
     if (raw === null) return null;
     try {
-      return JSON.parse(raw) as T;
+      const value: unknown = JSON.parse(raw);
+      if (value === 'true') return true as T;
+      if (value === 'false') return false as T;
+      return value as T;
     } catch {
       return raw;
     }

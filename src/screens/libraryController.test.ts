@@ -32,7 +32,9 @@ describe('LibraryController: mode and open groups at creation', () => {
   it.each([
     [false, false],
     [true, true],
-    ['false', true],
+    // A flag stored as the JSON text "false" reads back as the boolean.
+    ['false', false],
+    ['no', true],
     [0, true],
   ])('stored mode %j gives by date = %j', (stored, byDate) => {
     const { values, stored: read } = open({ [MODE]: stored });

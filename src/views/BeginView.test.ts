@@ -9,6 +9,7 @@ import { UserService } from '../platform/userService';
 import type { ListScreenController } from '../screens/listScreen';
 import { issue, listScreenWorld } from '../screens/testing/listScreenWorld';
 import { flush } from '../catalogue/testing/catalogueFixtures';
+import { columnRule, listRule } from '../widgets/vKynSizeMagazineContainer';
 
 // The header, the menu and the tile are other screens' parts; the menu's stand-in writes what the
 // real one writes on "/begin", and the tile's shows which issue it got.
@@ -22,7 +23,10 @@ const MenuStub = defineComponent({
 });
 const TileStub = defineComponent({
   props: { issue: { type: Object as PropType<MagazineIssue>, required: true }, inViewRoot: { type: Object as PropType<HTMLElement | null>, default: null } },
-  setup: (props) => () => h('div', { class: 'tile', 'data-id': props.issue.prdId, 'data-root': props.inViewRoot ? props.inViewRoot.className : 'viewport' }),
+  setup: (props) => () =>
+    h('div', { class: 'tile', 'data-id': props.issue.prdId, 'data-root': props.inViewRoot?.classList.contains('recent-list') ? 'recent-list' : 'viewport' }, [
+      h('div', { class: 'img-magazine-container' }, [h('img')]),
+    ]),
 });
 /* eslint-enable vue/one-component-per-file, vue/no-mutating-props */
 
@@ -33,7 +37,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountHome(lists: { reading?: MagazineIssue[]; begin?: MagazineIssue[] }, options: { online?: boolean; loading?: boolean } = {}) {
+async function mountHome(
+  lists: { reading?: MagazineIssue[]; begin?: MagazineIssue[] },
+  options: { online?: boolean; loading?: boolean; attachTo?: HTMLElement } = {},
+) {
   const world = listScreenWorld();
   world.localStore.set(CACHE_KEYS.SHOW_MODAL_TIVOLO, true);
   const userService = new UserService({ localStore: world.localStore });
@@ -48,12 +55,15 @@ async function mountHome(lists: { reading?: MagazineIssue[]; begin?: MagazineIss
       provide: { [SERVICES as symbol]: services as unknown as AppServices },
       stubs: { Header: true, KynMobileMenu: MenuStub, Magazine: TileStub },
     },
+    attachTo: options.attachTo,
   });
   await flush();
   return { world, wrapper };
 }
 
 const text = (w: VueWrapper) => w.text();
+/** The selectors of a style rule text, in order. */
+const selectorsOf = (rule: string) => Array.from(rule.matchAll(/([^{}]+)\{/g), (found) => found[1].split(',').map((part) => part.trim())).flat();
 const tiles = (w: VueWrapper, list: string) => w.findAll(`${list} .tile`).map((t) => t.attributes('data-id'));
 
 describe('BeginView', () => {
@@ -92,6 +102,25 @@ describe('BeginView', () => {
     await wrapper.get('.btn-go-library').trigger('click');
     expect(world.deps.routerService.goToLibrary).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['three-columns', 'four-columns'] as const)(
+    'the recent issues are what the iPad rule for %s and the list rule size; the reading list is not',
+    async (bodyClass) => {
+      document.body.classList.add(bodyClass);
+      try {
+        const { wrapper } = await mountHome({ reading: [issue('casa.1')], begin: [issue('casa.2'), issue('auto.1')] }, { attachTo: document.body });
+        const [items, covers, images] = selectorsOf(columnRule(bodyClass, 236));
+        const [listItems] = selectorsOf(listRule(236));
+        const recent = wrapper.get('.recent-list').element;
+        const reading = wrapper.get('.reading-list').element;
+        const matching = (root: Element, selector: string) => Array.from(root.querySelectorAll('*')).filter((el) => el.matches(selector)).length;
+        expect([items, covers, images, listItems].map((selector) => matching(recent, selector))).toEqual([2, 2, 2, 2]);
+        expect([items, covers, images, listItems].map((selector) => matching(reading, selector))).toEqual([0, 0, 0, 0]);
+      } finally {
+        document.body.classList.remove(bodyClass);
+      }
+    },
+  );
 
   it('a rebind keeps each tile on the page and hands it the new issue object', async () => {
     const { world, wrapper } = await mountHome({ reading: [issue('casa.1')], begin: [issue('casa.2'), issue('auto.1')] });

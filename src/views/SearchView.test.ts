@@ -17,7 +17,7 @@ const TileStub = defineComponent({
 const stubs = { Header: true, KynMobileMenu: true, KynMessageTivolo: true, Magazine: TileStub };
 const INVALID_MIN_LENGTH = 'Para efetuar uma busca é necessário digitar um termo com pelo menos 3 caracteres.';
 
-async function openSearch(options: { tablet?: boolean; count?: number } = {}) {
+async function openSearch(options: { tablet?: boolean; count?: number; banner?: boolean } = {}) {
   const world = screenWorld();
   world.routerService.isSearchPage.mockReturnValue(true);
   world.device.mobile = !options.tablet;
@@ -28,7 +28,10 @@ async function openSearch(options: { tablet?: boolean; count?: number } = {}) {
     ...extra,
   ]);
   const services = { broadcaster: world.broadcaster, ...world.deps() };
-  const wrapper = mount(SearchView, { global: { provide: { [SERVICES as symbol]: services }, stubs }, attachTo: document.body });
+  const wrapper = mount(SearchView, {
+    global: { provide: { [SERVICES as symbol]: services }, stubs: options.banner ? { ...stubs, KynMessageTivolo: false } : stubs },
+    attachTo: document.body,
+  });
   vi.advanceTimersByTime(800);
   await nextTick();
   const field = wrapper.get('#txtSearchKeywords');
@@ -69,6 +72,14 @@ describe('SearchView', () => {
     expect(description.findAll('span.ui-match').map((span) => span.text())).toEqual(['Cláss']);
     expect(description.find('br').exists()).toBe(false);
     expect(description.find('span.br-replaced').exists()).toBe(true);
+  });
+
+  it("the successor banner's own line break stays while the results' line breaks become spaces", async () => {
+    const { wrapper, type } = await openSearch({ tablet: true, banner: true });
+    await wrapper.get('.kyn-message-tivolo .tivolo-title').trigger('click');
+    await type('cláss');
+    expect(wrapper.get('.search-description').find('br').exists()).toBe(false);
+    expect(wrapper.get('.kyn-message-tivolo .tivolo-content').find('br').exists()).toBe(true);
   });
 
   it('a text of 2 letters hands over nothing; the no-result message names the text', async () => {
