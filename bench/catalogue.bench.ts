@@ -3,9 +3,9 @@
 // the catalogue build of N records with a 200-entry reading list, each against JSON.parse of the
 // same records in the same run. The database copy of the synchronized list is timed apart.
 import { performance } from 'node:perf_hooks';
-import { createRootScope } from '../src/app/rootScope';
-import { CACHE_KEYS } from '../src/app/symbols';
-import { Broadcaster } from '../src/platform/broadcaster';
+import { createRootScope } from '../src/shared/rootScope';
+import { CACHE_KEYS } from '../src/shared/symbols';
+import { Broadcaster } from '../src/shared/broadcaster';
 import { LocalStore } from '../src/platform/localStore';
 import { LibraryService, type IssueRecord, type LibraryEvent } from '../src/catalogue/libraryService';
 import { MagazineIssueFactory } from '../src/catalogue/magazineIssue';

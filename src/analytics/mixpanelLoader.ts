@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/settings';
+import type { AppSettings } from '../shared/settings';
 
 /** The part of the analytics client this app calls. */
 export interface AnalyticsClient {

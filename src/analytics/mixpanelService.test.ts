@@ -3,7 +3,7 @@ import { MixpanelService } from './mixpanelService';
 import { ActivityRecordingService } from './activityRecordingService';
 import { Converter } from './converter';
 import { MixpanelLoader, type AnalyticsClient } from './mixpanelLoader';
-import { createRootScope } from '../app/rootScope';
+import { createRootScope } from '../shared/rootScope';
 import { fakeCatalogue, fakeReadingList, fakeViewer, issue, type FakeEntry, type FakeIssue } from './testFakes';
 
 /** A client that writes every call, in order, to one log. */

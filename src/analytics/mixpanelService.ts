@@ -1,6 +1,6 @@
-import { MIXPANEL } from '../app/symbols';
-import type { AppSettings } from '../app/settings';
-import type { RootScope } from '../app/rootScope';
+import { MIXPANEL } from '../shared/symbols';
+import type { AppSettings } from '../shared/settings';
+import type { RootScope } from '../shared/rootScope';
 import { getViewer as getRealViewer, type MagazineViewer } from '../platform/viewerApi';
 import type { Converter } from './converter';
 import type { IssueViewCount } from './activityRecordingService';

@@ -2,16 +2,16 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '../styles/main.css';
-import App from '../views/App.vue';
-import ModalLogoutConfirm from '../views/ModalLogoutConfirm.vue';
+import App from './App.vue';
+import ModalLogoutConfirm from '../ui/dialogs/ModalLogoutConfirm.vue';
 import { routes } from './routes';
 import { AppServices, SERVICES } from './services';
 import { runStartup } from './startup';
 import { getViewer } from '../platform/viewerApi';
 import { toVueErrorHandler } from '../platform/exceptionHandler';
 import { installGlobalErrorHandler } from '../platform/globalErrorHandler';
-import { installPageBehaviours } from '../widgets/pageBehaviours';
-import { OrientationHandler } from '../widgets/orientationHandler';
+import { installPageBehaviours } from '../ui/chrome/pageBehaviours';
+import { OrientationHandler } from '../ui/tile/orientationHandler';
 
 export function startApp(mountPoint = '#app'): AppServices {
   // Every start begins on the loading screen, also when the web view reloads a screen's address:

@@ -1,10 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
-import BeginView from '../views/BeginView.vue';
-import LoginView from '../views/LoginView.vue';
-import SearchView from '../views/SearchView.vue';
-import LibraryView from '../views/LibraryView.vue';
-import LogView from '../views/LogView.vue';
-import MainView from '../views/MainView.vue';
+import BeginView from '../screens/begin/BeginView.vue';
+import LoginView from '../screens/login/LoginView.vue';
+import SearchView from '../screens/search/SearchView.vue';
+import LibraryView from '../screens/library/LibraryView.vue';
+import LogView from '../screens/log/LogView.vue';
+import MainView from '../screens/main/MainView.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {

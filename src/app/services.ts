@@ -1,11 +1,11 @@
 // The composition root: one instance of each service, created on first use with its collaborators.
 import type { Component, InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import { appSettings, generalconfig, http_defaults } from './settings';
-import { createMessages, type Messages } from './messages';
-import { createRootScope, type RootScope } from './rootScope';
+import { appSettings, generalconfig, http_defaults } from '../shared/settings';
+import { createMessages, type Messages } from '../shared/messages';
+import { createRootScope, type RootScope } from '../shared/rootScope';
 import type { MagazineViewer } from '../platform/viewerApi';
-import { Broadcaster } from '../platform/broadcaster';
+import { Broadcaster } from '../shared/broadcaster';
 import { LocalStore } from '../platform/localStore';
 import { DeviceService } from '../platform/deviceService';
 import { DpsFacade } from '../platform/dpsFacade';
@@ -26,9 +26,9 @@ import { MagazineService } from '../catalogue/magazineService';
 import { MagazineUserReadingList } from '../catalogue/magazineUserReadingList';
 import { LoginDto } from '../catalogue/loginDto';
 import { StoreService } from '../catalogue/storeService';
-import { DialogFacility } from '../widgets/dialogFacility';
-import { ModalService } from '../widgets/modalService';
-import { Button } from '../behaviours/button';
+import { DialogFacility } from '../ui/dialogs/dialogFacility';
+import { ModalService } from '../ui/dialogs/modalService';
+import { Button } from '../ui/behaviours/button';
 import { Converter } from '../analytics/converter';
 import { ActivityRecordingService } from '../analytics/activityRecordingService';
 import { MixpanelLoader } from '../analytics/mixpanelLoader';

@@ -1,5 +1,5 @@
 // The start-up sequence: runs once per page load, when the app module starts.
-import { CACHE_KEYS } from './symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer } from '../platform/viewerApi';
 

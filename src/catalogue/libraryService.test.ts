@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CACHE_KEYS } from '../app/symbols';
-import { Broadcaster } from '../platform/broadcaster';
+import { CACHE_KEYS } from '../shared/symbols';
+import { Broadcaster } from '../shared/broadcaster';
 import { LocalStore } from '../platform/localStore';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { flush, record, recordBroadcasts } from './testing/catalogueFixtures';

@@ -2,8 +2,8 @@
 // from the entitlement service's change feed, and the version of the last change applied (local
 // storage). A synchronization stores nothing until it has every page; the list is written first
 // and the version only once the list is on disk, so a failed write is replayed next time.
-import { CACHE_KEYS, EVENTS } from '../app/symbols';
-import type { Broadcaster } from '../platform/broadcaster';
+import { CACHE_KEYS, EVENTS } from '../shared/symbols';
+import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
 
 /** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { LoginDto, LOGOUT_REMOVED_KEYS, type LogoutConfirmState } from './loginDto';
 import { LocalStore } from '../platform/localStore';
-import { createMessages } from '../app/messages';
-import { appSettings } from '../app/settings';
-import { createRootScope } from '../app/rootScope';
-import { CACHE_KEYS, TOGGLES } from '../app/symbols';
-import { Button } from '../behaviours/button';
+import { createMessages } from '../shared/messages';
+import { appSettings } from '../shared/settings';
+import { createRootScope } from '../shared/rootScope';
+import { CACHE_KEYS, TOGGLES } from '../shared/symbols';
+import { Button } from '../ui/behaviours/button';
 import { MagazineUserReadingList } from './magazineUserReadingList';
 
 const LogoutView = defineComponent({ render: () => null });

@@ -1,9 +1,9 @@
 import { reactive, type Component } from 'vue';
-import { CACHE_KEYS } from '../app/symbols';
-import type { Messages } from '../app/messages';
-import type { AppSettings } from '../app/settings';
-import type { RootScope } from '../app/rootScope';
-import type { DialogHandle, DialogOpenOptions } from '../widgets/dialogFacility';
+import { CACHE_KEYS } from '../shared/symbols';
+import type { Messages } from '../shared/messages';
+import type { AppSettings } from '../shared/settings';
+import type { RootScope } from '../shared/rootScope';
+import type { DialogHandle, DialogOpenOptions } from '../ui/dialogs/dialogFacility';
 
 // Collaborators, as far as the login state and the logout use them.
 

@@ -8,9 +8,9 @@
 // progress listener, so a report renders that tile and nothing else. State changes, the completion
 // at 100 % and the cancellation are tracked writes through the proxy, so every screen shows them.
 import { markRaw, shallowReactive, toRaw } from 'vue';
-import type { RootScope } from '../app/rootScope';
-import { EVENTS, INTERVALS } from '../app/symbols';
-import type { Broadcaster } from '../platform/broadcaster';
+import type { RootScope } from '../shared/rootScope';
+import { EVENTS, INTERVALS } from '../shared/symbols';
+import type { Broadcaster } from '../shared/broadcaster';
 import {
   FolioState,
   TransactionState,
@@ -19,7 +19,7 @@ import {
   type PreviewImageTransaction,
   type ViewerTransaction,
 } from '../platform/viewerApi';
-import { KynDate } from './kynDate';
+import { KynDate } from '../shared/kynDate';
 import type { MagazineUserReadingList } from './magazineUserReadingList';
 
 export interface IssueDeviceService {

@@ -2,7 +2,7 @@
 // offer plus stubs of those offered only elsewhere, and a reading-list entry back into an issue.
 // Every issue it returns is already bound to its viewer folio (and to a download under way).
 import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
-import { KynDate } from './kynDate';
+import { KynDate } from '../shared/kynDate';
 import type { IssueRecord } from './libraryService';
 import type { MagazineIssue, MagazineIssueFactory } from './magazineIssue';
 import type { ReadingListEntry } from './magazineUserReadingList';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
 import { LibraryService, type IssueRecord } from './libraryService';
 import { MagazineMapper } from './magazineMapper';

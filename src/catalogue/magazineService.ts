@@ -7,9 +7,9 @@
 // (never changed in place), and a bound view re-renders when one is replaced. The issues inside
 // are reactive on their own (see magazineIssue.ts).
 import { shallowReactive, toRaw } from 'vue';
-import type { RootScope } from '../app/rootScope';
-import { CACHE_KEYS, EVENTS, INTERVALS } from '../app/symbols';
-import type { Broadcaster } from '../platform/broadcaster';
+import type { RootScope } from '../shared/rootScope';
+import { CACHE_KEYS, EVENTS, INTERVALS } from '../shared/symbols';
+import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer } from '../platform/viewerApi';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';

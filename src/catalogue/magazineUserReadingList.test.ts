@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import { LocalStore } from '../platform/localStore';
 import { MagazineUserReadingList, type ReadingListIssue } from './magazineUserReadingList';
 

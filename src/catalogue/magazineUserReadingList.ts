@@ -1,7 +1,7 @@
 // The reader's reading list: one entry per issue the reader has opened, with the time of the last
 // opening, the viewer's preview image and a copy of the issue's record (so the issue can be rebuilt
 // once it has left the catalogue). Held in memory and written whole after every change.
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { LocalStore } from '../platform/localStore';
 
 /** A stored entry. Entries written by older app versions hold only the first three fields. */

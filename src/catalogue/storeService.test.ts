@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessages } from '../app/messages';
-import { CACHE_KEYS } from '../app/symbols';
+import { createMessages } from '../shared/messages';
+import { CACHE_KEYS } from '../shared/symbols';
 import { LocalStore } from '../platform/localStore';
 import { StoreService } from './storeService';
 

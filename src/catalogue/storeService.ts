@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { CACHE_KEYS, INTERVALS } from '../app/symbols';
-import type { Messages } from '../app/messages';
+import { CACHE_KEYS, INTERVALS } from '../shared/symbols';
+import type { Messages } from '../shared/messages';
 
 // Collaborators, as far as the store sign-in uses them.
 

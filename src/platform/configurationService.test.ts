@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInMessages, createMessages, type Messages } from '../app/messages';
+import { builtInMessages, createMessages, type Messages } from '../shared/messages';
 import { ConfigurationService } from './configurationService';
 import { DeviceService } from './deviceService';
 import { HttpClient } from './httpClient';

@@ -1,6 +1,6 @@
-import type { GeneralConfig } from '../app/settings';
-import type { Messages } from '../app/messages';
-import { CACHE_KEYS, TOGGLES } from '../app/symbols';
+import type { GeneralConfig } from '../shared/settings';
+import type { Messages } from '../shared/messages';
+import { CACHE_KEYS, TOGGLES } from '../shared/symbols';
 import type { DeviceService } from './deviceService';
 import type { LocalStore } from './localStore';
 import type { ConfigurationResponse, ObuFacade } from './obuFacade';

@@ -1,7 +1,7 @@
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { LocalStore } from './localStore';
-import type { LogEntry } from './logEntry';
-import { ViewerDate } from './viewerDate';
+import type { LogEntry } from '../shared/logEntry';
+import { ViewerDate } from '../shared/viewerDate';
 import type { MagazineViewer, ViewerTransaction } from './viewerApi';
 import { FolioState, TransactionState, ViewerLogLevel } from './viewerApi';
 

@@ -1,5 +1,5 @@
 import type { AppConfig } from 'vue';
-import type { AppSettings } from '../app/settings';
+import type { AppSettings } from '../shared/settings';
 import type { StacktraceService } from './stacktraceService';
 
 /**

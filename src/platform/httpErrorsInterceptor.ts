@@ -1,5 +1,5 @@
 import type { HttpError, HttpResponse, ResponseHook } from './httpClient';
-import { maskAuthToken } from './tokenMask';
+import { maskAuthToken } from '../shared/tokenMask';
 
 /**
  * Writes each failed response of the app's HTTP client to the console (status and address,

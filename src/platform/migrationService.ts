@@ -1,5 +1,5 @@
-import type { AppSettings } from '../app/settings';
-import { CACHE_KEYS } from '../app/symbols';
+import type { AppSettings } from '../shared/settings';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { DeviceService } from './deviceService';
 import type { LocalStore } from './localStore';
 import type { UserService } from './userService';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessages, type Messages } from '../app/messages';
+import { createMessages, type Messages } from '../shared/messages';
 import { HttpClient } from './httpClient';
 import { HttpErrorsInterceptor } from './httpErrorsInterceptor';
 import { LocalStore } from './localStore';

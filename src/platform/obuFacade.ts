@@ -1,10 +1,10 @@
-import type { AppSettings, GeneralConfig, HttpDefaults } from '../app/settings';
-import type { Messages } from '../app/messages';
+import type { AppSettings, GeneralConfig, HttpDefaults } from '../shared/settings';
+import type { Messages } from '../shared/messages';
 import type { DeviceService } from './deviceService';
 import type { DpsFacade } from './dpsFacade';
 import { HttpError, request, type HttpClient } from './httpClient';
 import type { StacktraceService } from './stacktraceService';
-import { maskAuthToken, maskAuthTokenField } from './tokenMask';
+import { maskAuthToken, maskAuthTokenField } from '../shared/tokenMask';
 import type { UserData, UserService } from './userService';
 
 /** The remote configuration. A field that is absent or null is not sent. */

@@ -1,6 +1,6 @@
 import { shallowRef, type Ref } from 'vue';
 import type { NavigationFailure, RouteLocationNormalized, Router } from 'vue-router';
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { DeviceService } from './deviceService';
 import type { DpsFacade } from './dpsFacade';
 import type { LocalStore } from './localStore';

@@ -1,5 +1,5 @@
-import { KynDate } from '../catalogue/kynDate';
-import type { LogEntry } from './logEntry';
+import { KynDate } from '../shared/kynDate';
+import type { LogEntry } from '../shared/logEntry';
 
 /**
  * The in-app log: what went wrong while the page lives, for the reader to send from the

@@ -1,4 +1,4 @@
-import { CACHE_KEYS } from '../app/symbols';
+import { CACHE_KEYS } from '../shared/symbols';
 import type { LocalStore } from './localStore';
 
 /** The stored user record, built from the service's user information. */

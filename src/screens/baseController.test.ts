@@ -3,10 +3,10 @@ import { watch } from 'vue';
 import { BaseController, type BaseScopeValues } from './baseController';
 import { issue, listScreenWorld } from './testing/listScreenWorld';
 import { flush } from '../catalogue/testing/catalogueFixtures';
-import { CACHE_KEYS, EVENTS } from '../app/symbols';
-import { errors } from '../app/errors';
+import { CACHE_KEYS, EVENTS } from '../shared/symbols';
+import { errors } from '../shared/errors';
 import type { MagazineIssue } from '../catalogue/magazineIssue';
-import ModalTivolo from '../views/ModalTivolo.vue';
+import ModalTivolo from '../ui/dialogs/ModalTivolo.vue';
 
 type World = ReturnType<typeof listScreenWorld>;
 

@@ -1,10 +1,10 @@
 // The screen base of the three list screens (home, library, search). Each page controller creates
 // one on its own page scope before adding its own names; the menu writes onto the same scope.
 import { markRaw } from 'vue';
-import type { Messages } from '../app/messages';
-import type { RootScope } from '../app/rootScope';
-import { errorDialogText } from '../app/errors';
-import { CACHE_KEYS, EVENTS } from '../app/symbols';
+import type { Messages } from '../shared/messages';
+import type { RootScope } from '../shared/rootScope';
+import { errorDialogText } from '../shared/errors';
+import { CACHE_KEYS, EVENTS } from '../shared/symbols';
 import type { MagazineIssue } from '../catalogue/magazineIssue';
 import type { MagazineService } from '../catalogue/magazineService';
 import type { LoginDto } from '../catalogue/loginDto';
@@ -13,9 +13,9 @@ import type { DeviceService } from '../platform/deviceService';
 import type { LocalStore } from '../platform/localStore';
 import type { ObuFacade } from '../platform/obuFacade';
 import type { RouterService } from '../platform/routerService';
-import type { DialogFacility } from '../widgets/dialogFacility';
-import type { ModalService } from '../widgets/modalService';
-import ModalTivolo from '../views/ModalTivolo.vue';
+import type { DialogFacility } from '../ui/dialogs/dialogFacility';
+import type { ModalService } from '../ui/dialogs/modalService';
+import ModalTivolo from '../ui/dialogs/ModalTivolo.vue';
 import type { PageScope } from './pageScope';
 
 /** The names the screen base writes on a list screen's page scope. */

@@ -1,5 +1,5 @@
 // What the header, the menu and the list views read through `controller` on every list screen.
-import type { RootScope } from '../app/rootScope';
+import type { RootScope } from '../shared/rootScope';
 import type { DeviceService } from '../platform/deviceService';
 import type { LoginDto } from '../catalogue/loginDto';
 import type { PageScope } from './pageScope';

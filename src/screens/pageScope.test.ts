@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageScope } from './pageScope';
-import { Broadcaster } from '../platform/broadcaster';
+import { Broadcaster } from '../shared/broadcaster';
 
 describe('PageScope', () => {
   it('drops its event registrations and timers when the page goes away', () => {

@@ -1,7 +1,7 @@
 // The page scope of a screen: one reactive object per screen view, shared by the page controller,
 // the screen base and the menu, whose broadcast registrations and timers go with the page.
 import { reactive } from 'vue';
-import type { Broadcaster, Listener } from '../platform/broadcaster';
+import type { Broadcaster, Listener } from '../shared/broadcaster';
 
 export class PageScope<Values extends object = Record<string, unknown>> {
   /** The names the page's writers put on the scope; views read them reactively. */

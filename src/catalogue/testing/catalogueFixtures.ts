@@ -1,7 +1,7 @@
 // Small builders shared by the catalogue's unit tests.
-import { createRootScope } from '../../app/rootScope';
-import { EVENTS } from '../../app/symbols';
-import { Broadcaster } from '../../platform/broadcaster';
+import { createRootScope } from '../../shared/rootScope';
+import { EVENTS } from '../../shared/symbols';
+import { Broadcaster } from '../../shared/broadcaster';
 import { LocalStore } from '../../platform/localStore';
 import type { IssueRecord } from '../libraryService';
 import { MagazineIssueFactory } from '../magazineIssue';

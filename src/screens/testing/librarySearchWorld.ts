@@ -2,8 +2,8 @@
 // services around the screens (the screen base is the real one).
 import { shallowReactive } from 'vue';
 import { vi } from 'vitest';
-import { createMessages } from '../../app/messages';
-import { createRootScope } from '../../app/rootScope';
+import { createMessages } from '../../shared/messages';
+import { createRootScope } from '../../shared/rootScope';
 import type { LoginDto } from '../../catalogue/loginDto';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import type { TitleEntry } from '../../catalogue/magazineService';

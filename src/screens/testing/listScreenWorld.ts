@@ -1,14 +1,14 @@
 // A small world for the list-screen controllers' tests: the real page scope, broadcaster, dialog
 // facility, dialog service and local storage; fakes for the catalogue, device and the rest.
 import { vi } from 'vitest';
-import { createMessages } from '../../app/messages';
-import { createRootScope } from '../../app/rootScope';
+import { createMessages } from '../../shared/messages';
+import { createRootScope } from '../../shared/rootScope';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
-import { Broadcaster } from '../../platform/broadcaster';
+import { Broadcaster } from '../../shared/broadcaster';
 import { LocalStore } from '../../platform/localStore';
-import { DialogFacility } from '../../widgets/dialogFacility';
-import { ModalService } from '../../widgets/modalService';
-import ModalError from '../../views/ModalError.vue';
+import { DialogFacility } from '../../ui/dialogs/dialogFacility';
+import { ModalService } from '../../ui/dialogs/modalService';
+import ModalError from '../../ui/dialogs/ModalError.vue';
 import { PageScope } from '../pageScope';
 
 /** Stands in for an issue: the base only passes issues on. */
