@@ -3,9 +3,9 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '../styles/main.css';
 import App from './App.vue';
-import ModalLogoutConfirm from '../ui/dialogs/ModalLogoutConfirm.vue';
 import { routes } from './routes';
-import { AppServices, SERVICES } from './services';
+import { AppServices } from './services';
+import { SERVICES } from '../ui/services';
 import { runStartup } from './startup';
 import { getViewer } from '../platform/viewerApi';
 import { toVueErrorHandler } from '../platform/exceptionHandler';
@@ -19,7 +19,7 @@ export function startApp(mountPoint = '#app'): AppServices {
   if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
 
   const router = createRouter({ history: createWebHashHistory(), routes });
-  const services = new AppServices({ viewer: getViewer(), router, window, logoutConfirmView: ModalLogoutConfirm });
+  const services = new AppServices({ viewer: getViewer(), router, window });
 
   const app = createApp(App);
   app.config.errorHandler = toVueErrorHandler(services.exceptionHandler);

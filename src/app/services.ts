@@ -1,5 +1,4 @@
 // The composition root: one instance of each service, created on first use with its collaborators.
-import type { Component, InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { appSettings, generalconfig, http_defaults } from '../shared/settings';
 import { createMessages, type Messages } from '../shared/messages';
@@ -29,6 +28,8 @@ import { StoreService } from '../catalogue/storeService';
 import { DialogFacility } from '../ui/dialogs/dialogFacility';
 import { ModalService } from '../ui/dialogs/modalService';
 import { Button } from '../ui/behaviours/button';
+import ModalLogoutConfirm from '../ui/dialogs/ModalLogoutConfirm.vue';
+import type { Services } from '../ui/services';
 import { Converter } from '../analytics/converter';
 import { ActivityRecordingService } from '../analytics/activityRecordingService';
 import { MixpanelLoader } from '../analytics/mixpanelLoader';
@@ -38,11 +39,9 @@ export interface PlatformHandles {
   viewer: MagazineViewer;
   router: Router;
   window: Window;
-  /** The logout confirmation's view; handed in so that services import no view. */
-  logoutConfirmView: Component;
 }
 
-export class AppServices {
+export class AppServices implements Services {
   private readonly instances = new Map<string, unknown>();
 
   constructor(private readonly platform: PlatformHandles) {}
@@ -257,8 +256,9 @@ export class AppServices {
           mixpanelService: this.mixpanelService,
           magazineUserReadingList: this.magazineUserReadingList,
           rootScope: this.rootScope,
-          dialogFacility: this.dialogFacility,
-          logoutConfirmView: this.platform.logoutConfirmView,
+          logoutConfirmation: {
+            open: (props) => this.dialogFacility.open(ModalLogoutConfirm, props, { dismissible: false }),
+          },
           button: this.button,
         }),
     );
@@ -280,6 +280,3 @@ export class AppServices {
     );
   }
 }
-
-/** Views reach the services through provide/inject under this key. */
-export const SERVICES: InjectionKey<AppServices> = Symbol('services');

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import { LoginDto, LOGOUT_REMOVED_KEYS, type LogoutConfirmState } from './loginDto';
 import { LocalStore } from '../platform/localStore';
 import { createMessages } from '../shared/messages';
 import { appSettings } from '../shared/settings';
 import { createRootScope } from '../shared/rootScope';
 import { CACHE_KEYS, TOGGLES } from '../shared/symbols';
-import { Button } from '../ui/behaviours/button';
 import { MagazineUserReadingList } from './magazineUserReadingList';
 
-const LogoutView = defineComponent({ render: () => null });
 
 /** Resolves what is pending now and in the timers, the 500 ms of the logout included. */
 const flush = () => vi.runAllTimersAsync();
@@ -26,7 +23,7 @@ function setUp(options: { online?: boolean; android?: boolean; inAppPurchase?: b
   };
   const viewer = { token: options.token === undefined ? 'token-before' : options.token, userName: 'viewer@example.com' as string | null };
   const dialog = { close: vi.fn(() => steps.push('close dialog')), closed: new Promise<void>(() => {}) };
-  const dialogFacility = { open: vi.fn(() => dialog) };
+  const logoutConfirmation = { open: vi.fn((_props: { rootScope: unknown; state: LogoutConfirmState }) => dialog) };
   const deps = {
     localStore,
     dpsFacade: {
@@ -59,17 +56,12 @@ function setUp(options: { online?: boolean; android?: boolean; inAppPurchase?: b
     mixpanelService: { logout: vi.fn((email: string | null) => steps.push(`analytics logout ${email}`)) },
     magazineUserReadingList: { clear: vi.fn(() => steps.push('clear reading list')) },
     rootScope: createRootScope(),
-    dialogFacility,
-    logoutConfirmView: LogoutView,
-    button: new Button(),
+    logoutConfirmation,
+    button: { enableButton: vi.fn() },
   };
   const loginDto = new LoginDto(deps);
-  const state = () => (dialogFacility.open.mock.calls[0] as unknown[])[1] as { state: LogoutConfirmState };
-  return { loginDto, deps, device, steps, removed, dialog, dialogFacility, state };
-}
-
-function logoutButton(): HTMLButtonElement {
-  return document.getElementById('btnLogout') as HTMLButtonElement;
+  const state = () => logoutConfirmation.open.mock.calls[0]![0];
+  return { loginDto, deps, device, steps, removed, dialog, logoutConfirmation, state };
 }
 
 beforeEach(() => {
@@ -125,29 +117,24 @@ describe('LoginDto form state', () => {
 
 describe('LoginDto.showLogoutConfirm', () => {
   it('offline: only the no-network dialog, and the button shows "Sair" again 200 ms later', () => {
-    const { loginDto, deps, dialogFacility } = setUp({ online: false });
+    const { loginDto, deps, logoutConfirmation } = setUp({ online: false });
     loginDto.showLogoutConfirm();
     expect(deps.modalService.showErrorModal).toHaveBeenCalledWith(
       'Por favor, verifique se você está conectado à internet e tente novamente.',
       'Fechar',
     );
-    expect(dialogFacility.open).not.toHaveBeenCalled();
+    expect(logoutConfirmation.open).not.toHaveBeenCalled();
     vi.advanceTimersByTime(200);
-    expect(logoutButton().disabled).toBe(false);
-    expect(logoutButton().textContent).toBe('Sair');
+    expect(deps.button.enableButton).toHaveBeenCalledWith('btnLogout', 'Sair');
   });
 
   it('closes the help panel and opens the confirmation, which only its buttons close', () => {
     document.body.insertAdjacentHTML('beforeend', '<div class="help-container"></div><a class="help-button active"></a>');
-    const { loginDto, dialogFacility, deps } = setUp();
+    const { loginDto, logoutConfirmation, deps } = setUp();
     loginDto.showLogoutConfirm();
     expect((document.querySelector('.help-container') as HTMLElement).style.display).toBe('none');
     expect(document.querySelector('.help-button')!.classList.contains('active')).toBe(false);
-    expect(dialogFacility.open).toHaveBeenCalledWith(
-      LogoutView,
-      { rootScope: deps.rootScope, state: { waiting: false } },
-      { dismissible: false },
-    );
+    expect(logoutConfirmation.open).toHaveBeenCalledWith({ rootScope: deps.rootScope, state: { waiting: false } });
   });
 
   it('"Não": closes the dialog, removes nothing, gives the button back', async () => {
@@ -159,7 +146,7 @@ describe('LoginDto.showLogoutConfirm', () => {
     expect(dialog.close).toHaveBeenCalledTimes(1);
     expect(removed).toEqual([]);
     expect(deps.mixpanelService.logout).not.toHaveBeenCalled();
-    expect(logoutButton().textContent).toBe('Sair');
+    expect(deps.button.enableButton).toHaveBeenCalledWith('btnLogout', 'Sair');
   });
 
   it('network lost before "Sim": the error dialog over the confirmation, nothing removed, button stays disabled', async () => {
@@ -173,7 +160,7 @@ describe('LoginDto.showLogoutConfirm', () => {
     expect(state().state.waiting).toBe(false);
     expect(removed).toEqual([]);
     expect(deps.dpsFacade.logout).not.toHaveBeenCalled();
-    expect(logoutButton().disabled).toBe(true);
+    expect(deps.button.enableButton).not.toHaveBeenCalled();
   });
 
   it('"Sim": wait panel, data removed in order, then 500 ms later sign-out, deactivation, close, reset, route', async () => {
@@ -212,7 +199,7 @@ describe('LoginDto.showLogoutConfirm', () => {
     expect(deps.activityRecordingService.resetService).toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(200);
-    expect(logoutButton().textContent).toBe('Sair');
+    expect(deps.button.enableButton).toHaveBeenCalledWith('btnLogout', 'Sair');
     expect(deps.magazineService.archiveAndCancel).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(300);
@@ -284,7 +271,7 @@ describe('LoginDto.showLogoutConfirm', () => {
     await flush();
     expect(removed).toEqual([]);
     expect(deps.magazineService.archiveAndCancel).not.toHaveBeenCalled();
-    expect(logoutButton().textContent).toBe('Sair');
+    expect(deps.button.enableButton).toHaveBeenCalledWith('btnLogout', 'Sair');
   });
 });
 

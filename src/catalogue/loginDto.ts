@@ -1,9 +1,8 @@
-import { reactive, type Component } from 'vue';
+import { reactive } from 'vue';
 import { CACHE_KEYS } from '../shared/symbols';
 import type { Messages } from '../shared/messages';
 import type { AppSettings } from '../shared/settings';
 import type { RootScope } from '../shared/rootScope';
-import type { DialogHandle, DialogOpenOptions } from '../ui/dialogs/dialogFacility';
 
 // Collaborators, as far as the login state and the logout use them.
 
@@ -70,9 +69,20 @@ export interface LoginButtonLike {
   enableButton(id: string, label: string): void;
 }
 
-/** The dialog facility: opens a view component over a backdrop. */
-export interface LoginDialogFacilityLike {
-  open(component: Component, props?: Record<string, unknown>, options?: DialogOpenOptions): DialogHandle;
+/** An open logout confirmation. */
+export interface LogoutDialogHandle {
+  /** Takes the dialog off the page; closing a closed dialog does nothing. */
+  close(): void;
+  /** Settles once the dialog has left the page. */
+  readonly closed: Promise<void>;
+}
+
+/**
+ * The logout confirmation the UI draws: it shows the question, or the wait panel while
+ * `state.waiting`, reads its "Sim"/"Não" actions from `rootScope`, and closes only by its buttons.
+ */
+export interface LogoutConfirmationLike {
+  open(props: { rootScope: RootScope; state: LogoutConfirmState }): LogoutDialogHandle;
 }
 
 /** State the logout confirmation view reads: the wait panel replaces the question while set. */
@@ -98,8 +108,8 @@ const LOGOUT_BUTTON_ID = 'btnLogout';
 
 /**
  * The login form and the signed-in state of the app, and the logout that clears the device of the
- * reader's data. The logout confirmation is a view of its own (`logoutConfirmView`, handed in by
- * the composition root), so this service stays free of view files.
+ * reader's data. The logout confirmation is drawn by the UI (`logoutConfirmation`, handed in by
+ * the composition root), so this service stays free of views.
  */
 export class LoginDto {
   username = '';
@@ -122,8 +132,7 @@ export class LoginDto {
   readonly mixpanelService: LoginAnalyticsLike;
   readonly magazineUserReadingList: LoginReadingListLike;
   readonly rootScope: RootScope;
-  readonly dialogFacility: LoginDialogFacilityLike;
-  readonly logoutConfirmView: Component;
+  readonly logoutConfirmation: LogoutConfirmationLike;
   readonly button: LoginButtonLike;
 
   constructor(deps: {
@@ -142,8 +151,7 @@ export class LoginDto {
     mixpanelService: LoginAnalyticsLike;
     magazineUserReadingList: LoginReadingListLike;
     rootScope: RootScope;
-    dialogFacility: LoginDialogFacilityLike;
-    logoutConfirmView: Component;
+    logoutConfirmation: LogoutConfirmationLike;
     button: LoginButtonLike;
   }) {
     this.localStore = deps.localStore;
@@ -161,8 +169,7 @@ export class LoginDto {
     this.mixpanelService = deps.mixpanelService;
     this.magazineUserReadingList = deps.magazineUserReadingList;
     this.rootScope = deps.rootScope;
-    this.dialogFacility = deps.dialogFacility;
-    this.logoutConfirmView = deps.logoutConfirmView;
+    this.logoutConfirmation = deps.logoutConfirmation;
     this.button = deps.button;
   }
 
@@ -214,11 +221,7 @@ export class LoginDto {
     this.closeHelpPanel();
 
     const state = reactive<LogoutConfirmState>({ waiting: false });
-    const handle = this.dialogFacility.open(
-      this.logoutConfirmView,
-      { rootScope: this.rootScope, state },
-      { dismissible: false },
-    );
+    const handle = this.logoutConfirmation.open({ rootScope: this.rootScope, state });
     const cancel = () => {
       try {
         handle.close();
@@ -254,7 +257,7 @@ export class LoginDto {
     }
   }
 
-  private confirmLogout(handle: DialogHandle, state: LogoutConfirmState): void {
+  private confirmLogout(handle: LogoutDialogHandle, state: LogoutConfirmState): void {
     if (!this.deviceService.isOnline()) {
       // Over the confirmation, which stays open; the logout button stays disabled until "Não".
       this.showNoNetwork();
@@ -280,7 +283,7 @@ export class LoginDto {
     this.giveBackLogoutButton();
   }
 
-  private finishLogout(handle: DialogHandle): void {
+  private finishLogout(handle: LogoutDialogHandle): void {
     this.magazineService.archiveAndCancel().then(
       () => {
         const settled = () => {

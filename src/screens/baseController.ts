@@ -16,7 +16,7 @@ import type { RouterService } from '../platform/routerService';
 import type { DialogFacility } from '../ui/dialogs/dialogFacility';
 import type { ModalService } from '../ui/dialogs/modalService';
 import ModalTivolo from '../ui/dialogs/ModalTivolo.vue';
-import type { PageScope } from './pageScope';
+import type { PageScope } from '../ui/pageScope';
 
 /** The names the screen base writes on a list screen's page scope. */
 export interface BaseScopeValues {

@@ -1,19 +1,9 @@
-// What the header, the menu and the list views read through `controller` on every list screen.
-import type { RootScope } from '../shared/rootScope';
-import type { DeviceService } from '../platform/deviceService';
-import type { LoginDto } from '../catalogue/loginDto';
-import type { PageScope } from './pageScope';
-import type { AppServices } from '../app/services';
+// The collaborators every list screen's controller takes, besides its own page scope.
+import type { Services } from '../ui/services';
 
-export interface ListScreenController<Values extends object = Record<string, unknown>> {
-  readonly scope: PageScope<Values>;
-  readonly rootScope: RootScope;
-  readonly deviceService: DeviceService;
-  readonly loginDto: LoginDto;
-}
+export type { ListScreenController } from '../ui/chrome/listScreenController';
 
-/** The collaborators every list screen's controller takes, besides its own page scope. */
-export function listScreenCollaborators(services: AppServices) {
+export function listScreenCollaborators(services: Services) {
   return {
     rootScope: services.rootScope,
     messages: services.messages,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import BeginView from './BeginView.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../../ui/services';
 import { CACHE_KEYS, EVENTS } from '../../shared/symbols';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { UserService } from '../../platform/userService';
@@ -52,7 +52,7 @@ async function mountHome(
   const services = { ...world.deps, broadcaster: world.broadcaster, userService, dpsFacade: { openUrl: vi.fn() } };
   wrapper = mount(BeginView, {
     global: {
-      provide: { [SERVICES as symbol]: services as unknown as AppServices },
+      provide: { [SERVICES as symbol]: services as unknown as Services },
       stubs: { Header: true, KynMobileMenu: MenuStub, Magazine: TileStub },
     },
     attachTo: options.attachTo,

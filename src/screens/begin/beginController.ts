@@ -10,7 +10,7 @@ import type { RouterService } from '../../platform/routerService';
 import type { ModalService } from '../../ui/dialogs/modalService';
 import { BaseController, type BaseControllerDeps, type BaseScopeValues } from '../baseController';
 import type { ListScreenController } from '../listScreen';
-import type { PageScope } from '../pageScope';
+import type { PageScope } from '../../ui/pageScope';
 
 export interface BeginScopeValues extends BaseScopeValues {
   /** Set by the menu on "/begin". */

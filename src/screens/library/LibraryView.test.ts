@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SERVICES } from '../../app/services';
+import { SERVICES } from '../../ui/services';
 import { CACHE_KEYS } from '../../shared/symbols';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { screenWorld, utc } from '../testing/librarySearchWorld';

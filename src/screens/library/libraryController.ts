@@ -9,7 +9,7 @@ import type { DeviceService } from '../../platform/deviceService';
 import type { LocalStore } from '../../platform/localStore';
 import { BaseController, type BaseCatalogue, type BaseControllerDeps, type BaseScopeValues } from '../baseController';
 import type { ListScreenController } from '../listScreen';
-import type { PageScope } from '../pageScope';
+import type { PageScope } from '../../ui/pageScope';
 
 /** The library's names on its page scope, besides the screen base's. */
 export type LibraryScopeValues = BaseScopeValues & {

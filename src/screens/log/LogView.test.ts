@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import LogView from './LogView.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../../ui/services';
 import { createMessages } from '../../shared/messages';
 import type { LogEntry } from '../../shared/logEntry';
 
@@ -13,7 +13,7 @@ async function mountLog(options: { android?: boolean; viewer?: LogEntry[]; kyn?:
     dpsFacade: { getLogs: () => Promise.resolve(options.viewer ?? []) },
     stacktraceService: { currentLog: options.kyn ?? [] },
   };
-  const wrapper = mount(LogView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as AppServices } } });
+  const wrapper = mount(LogView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
   await flushPromises();
   return wrapper;
 }

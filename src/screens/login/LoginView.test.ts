@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import LoginView from './LoginView.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../../ui/services';
 import { createMessages } from '../../shared/messages';
 import { LoginDto } from '../../catalogue/loginDto';
 import { LocalStore } from '../../platform/localStore';
@@ -31,7 +31,7 @@ function mountLogin(options: { mobile?: boolean; signedIn?: boolean; inAppPurcha
     configurationService: { showInAppPurchase: () => options.inAppPurchase ?? false, errorOnConfig: false },
     routerService: { goToLastPage: vi.fn(), goToMain: vi.fn(), goToBegin: vi.fn() },
   };
-  const wrapper = mount(LoginView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as AppServices } } });
+  const wrapper = mount(LoginView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
   return { wrapper, services, loginDto };
 }
 

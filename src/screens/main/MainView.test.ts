@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ref } from 'vue';
 import MainView from './MainView.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../../ui/services';
 import { LocalStore } from '../../platform/localStore';
 
 const STORE_ORIGIN = 'https://loja.kyn.example';
@@ -37,7 +37,7 @@ function mountMain(options: { initialized?: boolean; signedIn?: boolean } = {}) 
     appSettings: { storeUrl: STORE_URL },
     storeService,
   };
-  const wrapper = mount(MainView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as AppServices } } });
+  const wrapper = mount(MainView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
   const initialize = async () => {
     viewer.initialized = true;
     resolveInitialization();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { SERVICES } from '../../app/services';
+import { SERVICES } from '../../ui/services';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { screenWorld, utc } from '../testing/librarySearchWorld';
 import SearchView from './SearchView.vue';

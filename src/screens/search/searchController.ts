@@ -13,7 +13,7 @@ import type { DeviceService } from '../../platform/deviceService';
 import type { RouterService } from '../../platform/routerService';
 import { BaseController, type BaseControllerDeps, type BaseScopeValues } from '../baseController';
 import type { ListScreenController } from '../listScreen';
-import type { PageScope } from '../pageScope';
+import type { PageScope } from '../../ui/pageScope';
 
 /** One searchable entry per issue on the screen. */
 export interface SearchEntry {

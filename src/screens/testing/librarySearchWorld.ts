@@ -10,7 +10,7 @@ import type { TitleEntry } from '../../catalogue/magazineService';
 import { catalogueWorld, utc } from '../../catalogue/testing/catalogueFixtures';
 import type { DeviceService } from '../../platform/deviceService';
 import { LocalStore } from '../../platform/localStore';
-import { PageScope } from '../pageScope';
+import { PageScope } from '../../ui/pageScope';
 
 export { utc };
 

@@ -9,7 +9,7 @@ import { LocalStore } from '../../platform/localStore';
 import { DialogFacility } from '../../ui/dialogs/dialogFacility';
 import { ModalService } from '../../ui/dialogs/modalService';
 import ModalError from '../../ui/dialogs/ModalError.vue';
-import { PageScope } from '../pageScope';
+import { PageScope } from '../../ui/pageScope';
 
 /** Stands in for an issue: the base only passes issues on. */
 export function issue(prdId: string, ttl = prdId.split('.')[0]): MagazineIssue {

@@ -5,12 +5,12 @@ import { vi } from 'vitest';
 import { appSettings } from '../../shared/settings';
 import { createMessages } from '../../shared/messages';
 import { createRootScope } from '../../shared/rootScope';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../services';
 import { Broadcaster } from '../../shared/broadcaster';
 import type { DeviceService } from '../../platform/deviceService';
 import type { LoginDto } from '../../catalogue/loginDto';
-import { PageScope } from '../../screens/pageScope';
-import type { ListScreenController } from '../../screens/listScreen';
+import { PageScope } from '../pageScope';
+import type { ListScreenController } from './listScreenController';
 
 export interface MenuWorldOptions {
   route?: string;
@@ -58,7 +58,7 @@ export function createMenuWorld(options: MenuWorldOptions = {}) {
     messages: createMessages(),
     magazineService,
     mixpanelLoader,
-  } as unknown as AppServices;
+  } as unknown as Services;
 
   const scope = new PageScope<Record<string, unknown>>(new Broadcaster());
   const controller: ListScreenController = {

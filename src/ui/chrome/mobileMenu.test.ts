@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessages } from '../../shared/messages';
 import { CACHE_KEYS } from '../../shared/symbols';
 import { Broadcaster } from '../../shared/broadcaster';
-import { PageScope } from '../../screens/pageScope';
+import { PageScope } from '../pageScope';
 import { KynMobileMenuController, MENU_OPEN_CLASS, MobileMenuPanel, type MenuScopeValues } from './mobileMenu';
 
 type Route = '/begin' | '/library' | '/search';

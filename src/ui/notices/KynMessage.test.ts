@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import KynMessage from './KynMessage.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../services';
 import { LocalStore } from '../../platform/localStore';
 import { UserService, type UserData } from '../../platform/userService';
 
@@ -23,7 +23,7 @@ function mountBox(record: UserData | null, options: { android?: boolean; footer?
   const services = { userService, deviceService: { isAndroid: () => options.android ?? false }, dpsFacade: { openUrl } };
   const wrapper = mount(KynMessage, {
     props: { footer: options.footer },
-    global: { provide: { [SERVICES as symbol]: services as unknown as AppServices } },
+    global: { provide: { [SERVICES as symbol]: services as unknown as Services } },
   });
   return { wrapper, openUrl };
 }

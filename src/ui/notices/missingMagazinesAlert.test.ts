@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { joinTitles, missingMagazinesAlertText } from './missingMagazinesAlert';
 import KynMissingMagazinesAlert from './KynMissingMagazinesAlert.vue';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../services';
 import type { Messages } from '../../shared/messages';
 
 const TEXTS: Messages = {
@@ -75,7 +75,7 @@ describe('KynMissingMagazinesAlert', () => {
       magazineService: { availableMagazines: new Set(['Casa']), unavailableMagazines: new Set(['Casa']) },
       deviceService: { getPlataformName: () => 'iPad' },
     };
-    return mount(KynMissingMagazinesAlert, { global: { provide: { [SERVICES as symbol]: services as unknown as AppServices } } });
+    return mount(KynMissingMagazinesAlert, { global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
   }
 
   it('shows nothing while the configuration lacks the toggle', () => {

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, toRaw } from 'vue';
 import { createMessages } from '../../shared/messages';
-import { SERVICES, type AppServices } from '../../app/services';
+import { SERVICES, type Services } from '../services';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { catalogueWorld } from '../../catalogue/testing/catalogueFixtures';
 import type { FakeTransaction, FolioFacts } from '../../catalogue/testing/fakeViewer';
@@ -46,7 +46,7 @@ function world() {
     messages: createMessages(),
     rootScope: w.rootScope,
     routerService: { currentPath: () => '/library', reloadCurrentRoute: vi.fn() },
-  } as unknown as AppServices;
+  } as unknown as Services;
   const issue = (prdId = 'p1', facts?: FolioFacts, periodicity = 'monthly'): MagazineIssue => {
     if (facts) w.viewer.addFolio(prdId, facts);
     const made = w.factory.createWith(prdId, 1428192000, 1428192000, `Revista ${prdId}`, '', `http://covers/${prdId}.jpg`, periodicity, 'Assinatura');

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import DialogHost from './DialogHost.vue';
-import { BaseController } from '../../screens/baseController';
-import { PageScope } from '../../screens/pageScope';
-import { listScreenWorld } from '../../screens/testing/listScreenWorld';
-import { CACHE_KEYS } from '../../shared/symbols';
-import { appSettings } from '../../shared/settings';
+import DialogHost from '../ui/dialogs/DialogHost.vue';
+import { BaseController } from './baseController';
+import { PageScope } from '../ui/pageScope';
+import { listScreenWorld } from './testing/listScreenWorld';
+import { CACHE_KEYS } from '../shared/symbols';
+import { appSettings } from '../shared/settings';
 
 let host: VueWrapper | undefined;
 // The store links are followed by the platform; the test document stays where it is.
