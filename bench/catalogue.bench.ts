@@ -13,7 +13,7 @@ import { MagazineMapper } from '../src/catalogue/magazineMapper';
 import { MagazineService } from '../src/catalogue/magazineService';
 import { MagazineUserReadingList, type ReadingListEntry } from '../src/catalogue/magazineUserReadingList';
 import { MemoryStorage, PagedFeed } from '../src/catalogue/testing/fakeStores';
-import { FakeViewer } from '../src/catalogue/testing/fakeViewer';
+import { FakeViewer } from '../src/platform/testing/fakeViewer';
 
 const SIZES = [10_000, 50_000];
 const PAGE_SIZE = 500;

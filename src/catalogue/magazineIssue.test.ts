@@ -3,7 +3,7 @@ import { isReactive, watchEffect } from 'vue';
 import { FolioState, TransactionState } from '../platform/viewerApi';
 import { oneDecimal } from './magazineIssue';
 import { catalogueWorld, flush, utc } from './testing/catalogueFixtures';
-import type { FakeFolio, FakeFolioInfoTransaction, FakeTransaction } from './testing/fakeViewer';
+import type { FakeFolio, FakeFolioInfoTransaction, FakeTransaction } from '../platform/testing/fakeViewer';
 
 const { ACTIVE, PAUSED, FINISHED, FAILED, CANCELED } = TransactionState;
 

@@ -6,7 +6,7 @@ import { LocalStore } from '../../platform/localStore';
 import type { IssueRecord } from '../libraryService';
 import { MagazineIssueFactory } from '../magazineIssue';
 import { MagazineUserReadingList } from '../magazineUserReadingList';
-import { FakeViewer } from './fakeViewer';
+import { FakeViewer } from '../../platform/testing/fakeViewer';
 
 /** Unix seconds of a UTC calendar time (month counted from 0). */
 export const utc = (year: number, month: number, day = 1, hour = 0): number => Date.UTC(year, month, day, hour) / 1000;
@@ -39,7 +39,7 @@ export function recordBroadcasts(broadcaster: Broadcaster): unknown[][] {
 }
 
 export function catalogueWorld() {
-  const viewer = new FakeViewer();
+  const viewer = new FakeViewer({ device: { isOnline: true }, signedIn: { token: 'token', userName: 'reader' } });
   const broadcaster = new Broadcaster();
   const broadcasts = recordBroadcasts(broadcaster);
   const rootScope = createRootScope();

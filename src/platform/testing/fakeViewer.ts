@@ -1,22 +1,29 @@
-// A small, fully controllable stand-in for the viewer's interface, for unit tests of the
-// platform services. Tests drive it: dispatch signals, complete transactions, report device facts.
-import type {
-  AuthenticationService,
-  DeviceService,
-  Folio,
-  FolioInfoTransaction,
-  FolioMap,
-  LibraryService,
-  MagazineViewer,
-  TransactionKind,
-  TransactionManager,
-  ViewerError,
-  ViewerLog,
-  ViewerLogEntry,
-  ViewerSignal,
-  ViewerTransaction,
+// The one hand-driven stand-in for the viewer's interface in the unit tests of every layer. Tests
+// drive it: they dispatch signals, set folio facts, report progress and states, and complete
+// transactions. It refuses what the viewer refuses, by raising: a download of a folio that is not
+// downloadable or while a download or archive acts on it, an archive likewise, a view of a folio
+// that is not viewable, a pause of a transaction that cannot pause, a resume of one that is not
+// PAUSED, a cancel of one that cannot cancel, a sign-in while signed in, a sign-out while signed
+// out. A folio reports itself downloadable or archivable by its content alone, as the viewer
+// does, so code that only tests those flags still meets the refusals. The sign-in transaction can
+// complete before or after the signed-in signal (`finishSignIn`).
+import {
+  FolioState,
+  TransactionState,
+  type AuthenticationService,
+  type DeviceService,
+  type Folio,
+  type FolioInfoTransaction,
+  type FolioMap,
+  type MagazineViewer,
+  type PreviewImageTransaction,
+  type TransactionKind,
+  type ViewerError,
+  type ViewerLog,
+  type ViewerLogEntry,
+  type ViewerSignal,
+  type ViewerTransaction,
 } from '../viewerApi';
-import { TransactionState } from '../viewerApi';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -37,10 +44,13 @@ export class FakeSignal<A extends unknown[] = []> implements ViewerSignal<A> {
   }
 
   dispatch(...args: A): void {
-    for (const entry of [...this.listeners]) {
-      if (entry.once) this.remove(entry.listener);
-      entry.listener(...args);
-    }
+    const current = this.listeners;
+    this.listeners = current.filter((entry) => !entry.once);
+    for (const entry of current) entry.listener(...args);
+  }
+
+  get count(): number {
+    return this.listeners.length;
   }
 
   get listenerCount(): number {
@@ -68,37 +78,222 @@ export class RememberedSignal extends FakeSignal<[]> {
   }
 }
 
+let nextId = 1;
+
 export class FakeTransaction implements ViewerTransaction {
-  private static nextId = 1;
-  readonly id = `t${FakeTransaction.nextId++}`;
-  state: number = TransactionState.ACTIVE;
+  readonly id = `tx-${nextId++}`;
+  state: number = TransactionState.INITIALIZED;
   progress = 0;
   error: ViewerError = { code: 0, message: '' };
-  readonly isPausable = false;
-  readonly isCancelable = false;
+  /** Downloads can pause and cancel unless a test says otherwise; other kinds cannot. */
+  isPausable: boolean;
+  isCancelable: boolean;
+  /** Requests the code under test made on this transaction, in order. */
+  readonly requests: string[] = [];
   readonly stateChanged = new FakeSignal<[ViewerTransaction]>();
   readonly progressChanged = new FakeSignal<[ViewerTransaction]>();
   readonly completed = new FakeSignal<[ViewerTransaction]>();
 
-  constructor(readonly kind: TransactionKind) {}
+  constructor(
+    readonly kind: TransactionKind,
+    readonly viewer?: FakeViewer,
+    readonly folio?: FakeFolio,
+  ) {
+    this.isPausable = kind === 'download';
+    this.isCancelable = kind === 'download';
+  }
 
   pause(): void {
-    throw new Error('Not pausable.');
+    if (!this.isPausable) throw new Error(`The ${this.kind} transaction cannot be paused.`);
+    this.requests.push('pause');
   }
 
   resume(): void {
-    throw new Error('Not paused.');
+    if (this.state !== TransactionState.PAUSED) throw new Error(`Only a paused transaction resumes (state ${this.state}).`);
+    this.requests.push('resume');
   }
 
   cancel(): void {
-    throw new Error('Not cancelable.');
+    if (!this.isCancelable) throw new Error(`The ${this.kind} transaction cannot be cancelled.`);
+    this.requests.push('cancel');
   }
 
-  /** Ends the transaction in a last state and dispatches its completion. */
-  complete(state: number, errorCode = 0): void {
+  /** The viewer reports a new state. */
+  setState(state: number): this {
     this.state = state;
-    this.error = { code: errorCode, message: errorCode ? `viewer error ${errorCode}` : '' };
+    this.stateChanged.dispatch(this);
+    return this;
+  }
+
+  /** The viewer reports progress. */
+  setProgress(progress: number): this {
+    this.progress = progress;
+    this.progressChanged.dispatch(this);
+    return this;
+  }
+
+  /** The state turns FAILED with a code; the viewer keeps the transaction until `complete`. */
+  fail(code: number): this {
+    this.error = { code, message: `error ${code}` };
+    return this.setState(TransactionState.FAILED);
+  }
+
+  /** The viewer removes the transaction, in its last state (given here or kept), with an error code when given. */
+  complete(state: number = this.state, errorCode?: number): this {
+    this.state = state;
+    if (errorCode !== undefined) this.error = { code: errorCode, message: errorCode ? `viewer error ${errorCode}` : '' };
+    if (this.viewer) this.viewer.transactions = this.viewer.transactions.filter((tx) => tx !== this);
+    if (this.folio) this.folio.currentTransactions = this.folio.currentTransactions.filter((tx) => tx !== this);
     this.completed.dispatch(this);
+    return this;
+  }
+}
+
+export class FakePreviewTransaction extends FakeTransaction implements PreviewImageTransaction {
+  declare readonly kind: 'preview';
+  previewImageURL?: string;
+
+  constructor(viewer: FakeViewer, folio: FakeFolio, readonly size: [number, number, boolean]) {
+    super('preview', viewer, folio);
+  }
+
+  finish(url?: string): this {
+    this.previewImageURL = url;
+    return this.complete(TransactionState.FINISHED);
+  }
+}
+
+export class FakeFolioInfoTransaction extends FakeTransaction implements FolioInfoTransaction {
+  declare readonly kind: 'folioInfo';
+  folios: Folio[] = [];
+
+  constructor(viewer: FakeViewer, readonly productId: string) {
+    super('folioInfo', viewer);
+  }
+
+  answer(folios: FakeFolio[]): this {
+    this.folios = folios;
+    return this.complete(TransactionState.FINISHED);
+  }
+
+  failWith(code: number): this {
+    this.error = { code, message: `error ${code}` };
+    return this.complete(TransactionState.FAILED);
+  }
+}
+
+export interface FolioFacts {
+  isViewable?: boolean;
+  isDownloadable?: boolean;
+  isArchivable?: boolean;
+  state?: number;
+  downloadSize?: number;
+}
+
+export class FakeFolio implements Folio {
+  isViewable = false;
+  isDownloadable = true;
+  isArchivable = false;
+  state: number = FolioState.ENTITLED;
+  downloadSize = 5 * 1024 * 1024;
+  currentTransactions: FakeTransaction[] = [];
+  /** Every transaction started on the folio, in order. */
+  readonly started: FakeTransaction[] = [];
+
+  constructor(
+    readonly viewer: FakeViewer,
+    readonly id: string,
+    readonly productId: string,
+    facts: FolioFacts = {},
+  ) {
+    Object.assign(this, facts);
+  }
+
+  /** The download or archive that still acts on the folio, if any. */
+  private acting(): FakeTransaction | undefined {
+    return this.currentTransactions.find((tx) => tx.kind === 'download' || tx.kind === 'archive');
+  }
+
+  private start<T extends FakeTransaction>(tx: T): T {
+    this.started.push(tx);
+    this.currentTransactions = [...this.currentTransactions, tx];
+    this.viewer.transactions = [...this.viewer.transactions, tx];
+    return tx;
+  }
+
+  private refuseWhileActing(request: string): void {
+    const other = this.acting();
+    if (other) throw new Error(`The folio ${this.id} refuses to ${request}: a ${other.kind} still acts on it.`);
+  }
+
+  download(): FakeTransaction {
+    if (!this.isDownloadable) throw new Error(`The folio ${this.id} is not downloadable.`);
+    this.refuseWhileActing('download');
+    return this.start(new FakeTransaction('download', this.viewer, this));
+  }
+
+  view(): FakeTransaction {
+    if (!this.isViewable) throw new Error(`The folio ${this.id} is not viewable.`);
+    this.viewer.opened.push(this.productId);
+    return this.start(new FakeTransaction('view', this.viewer, this));
+  }
+
+  archive(): FakeTransaction {
+    if (!this.isArchivable) throw new Error(`The folio ${this.id} is not archivable.`);
+    this.refuseWhileActing('archive');
+    return this.start(new FakeTransaction('archive', this.viewer, this));
+  }
+
+  getPreviewImage(width: number, height: number, portrait: boolean): FakePreviewTransaction {
+    return this.start(new FakePreviewTransaction(this.viewer, this, [width, height, portrait]));
+  }
+
+  /** A download already running when the app starts (the viewer keeps it across runs). */
+  runningDownload(progress: number, state: number = TransactionState.ACTIVE): FakeTransaction {
+    const tx = this.start(new FakeTransaction('download', this.viewer, this));
+    tx.progress = progress;
+    tx.state = state;
+    return tx;
+  }
+
+  last(kind: TransactionKind): FakeTransaction | undefined {
+    return [...this.started].reverse().find((tx) => tx.kind === kind);
+  }
+}
+
+/** A folio that only carries its id, product id and state; it offers no operation. */
+export function fakeFolio(id: string, productId: string, state: number): Folio {
+  const unsupported = (): never => {
+    throw new Error('Not offered by this folio.');
+  };
+  return {
+    id,
+    productId,
+    state,
+    isViewable: false,
+    isDownloadable: false,
+    isArchivable: false,
+    downloadSize: 0,
+    currentTransactions: [],
+    download: unsupported,
+    view: unsupported,
+    archive: unsupported,
+    getPreviewImage: unsupported,
+  };
+}
+
+export class FakeFolioMap implements FolioMap {
+  internal: Record<string, Folio> = {};
+  /** Counts lookups, to show that an issue asks once. */
+  lookups = 0;
+
+  getByProductId(productId: string): Folio | undefined {
+    this.lookups += 1;
+    return Object.values(this.internal).find((folio) => folio.productId === productId);
+  }
+
+  addFolio(folio: Folio): void {
+    this.internal[folio.id] = folio;
   }
 }
 
@@ -139,6 +334,23 @@ export class FakeAuthenticationService implements AuthenticationService {
     this.userName = userName;
     this.isUserAuthenticated = signedIn;
     if (changed) this.userAuthenticationChanged.dispatch(signedIn);
+  }
+
+  /**
+   * The last sign-in succeeds: the viewer signs the reader in and completes the transaction
+   * FINISHED, the signal first or the completion first, as the viewer may do either.
+   */
+  finishSignIn(token: string, options: { completionFirst?: boolean; userName?: string | null } = {}): void {
+    const signIn = this.signIns[this.signIns.length - 1];
+    if (!signIn) throw new Error('No sign-in was started.');
+    const userName = options.userName ?? signIn.userName;
+    if (options.completionFirst) {
+      signIn.transaction.complete(TransactionState.FINISHED);
+      this.setSignedIn(true, token, userName);
+    } else {
+      this.setSignedIn(true, token, userName);
+      signIn.transaction.complete(TransactionState.FINISHED);
+    }
   }
 }
 
@@ -191,60 +403,70 @@ export class FakeLog implements ViewerLog {
   }
 }
 
-function unsupported(): never {
-  throw new Error('Not offered by the fake viewer.');
-}
-
-/** A folio that only carries its id, product id and state. */
-export function fakeFolio(id: string, productId: string, state: number): Folio {
-  return {
-    id,
-    productId,
-    state,
-    isViewable: false,
-    isDownloadable: false,
-    isArchivable: false,
-    downloadSize: 0,
-    currentTransactions: [],
-    download: unsupported,
-    view: unsupported,
-    archive: unsupported,
-    getPreviewImage: unsupported,
-  };
-}
-
-export class FakeFolioMap implements FolioMap {
-  internal: Record<string, Folio> = {};
-
-  getByProductId(productId: string): Folio | undefined {
-    return Object.values(this.internal).find((folio) => folio.productId === productId);
-  }
-
-  addFolio(folio: Folio): void {
-    this.internal[folio.id] = folio;
-  }
+export interface FakeViewerOptions {
+  device?: Partial<DeviceFacts>;
+  deviceSignal?: boolean;
+  /** Signed in with this token (and user name) from the start. */
+  signedIn?: { token: string; userName?: string | null };
 }
 
 export class FakeViewer implements MagazineViewer {
+  /** Every live transaction the folios started, in order (the transaction manager's list). */
+  transactions: FakeTransaction[] = [];
+  readonly folios = new Map<string, FakeFolio>();
+  /** Product ids opened in the reader, in order. */
+  readonly opened: string[] = [];
+  readonly folioInfoRequests: FakeFolioInfoTransaction[] = [];
+  readonly openedUrls: string[] = [];
+
   readonly initializationComplete = new RememberedSignal();
   readonly authenticationService = new FakeAuthenticationService();
   readonly deviceService: FakeDeviceService;
   readonly folioMap = new FakeFolioMap();
-  readonly libraryService: LibraryService = {
-    folioMap: this.folioMap,
-    getFolioInfo: (): FolioInfoTransaction => unsupported(),
-  };
-  readonly transactionManager: TransactionManager = { allTransactions: () => [] };
   readonly log = new FakeLog();
-  readonly openedUrls: string[] = [];
+  readonly transactionManager = { allTransactions: (): readonly ViewerTransaction[] => this.transactions };
+  readonly libraryService = {
+    folioMap: this.folioMap,
+    getFolioInfo: (productId: string): FolioInfoTransaction => {
+      const tx = new FakeFolioInfoTransaction(this, productId);
+      this.folioInfoRequests.push(tx);
+      return tx;
+    },
+  };
   applicationId = 'com.example.reader';
 
-  constructor(options: { device?: Partial<DeviceFacts>; deviceSignal?: boolean } = {}) {
+  constructor(options: FakeViewerOptions = {}) {
     this.deviceService = new FakeDeviceService(options.device, options.deviceSignal ?? true);
+    if (options.signedIn) {
+      this.authenticationService.setSignedIn(true, options.signedIn.token, options.signedIn.userName ?? null);
+    }
+  }
+
+  /** The viewer's log entries (kept for the tests that read them as a list). */
+  get logEntries(): ViewerLogEntry[] {
+    return this.log.written;
+  }
+
+  /** Folio-map lookups so far. */
+  get lookups(): number {
+    return this.folioMap.lookups;
   }
 
   openUrl(url: string): void {
     if (/^https?:\/\//i.test(url)) this.openedUrls.push(url);
     else this.log.write(32, `Cannot open ${url}`);
+  }
+
+  /** Adds a folio to the viewer's map. */
+  addFolio(productId: string, facts: FolioFacts = {}): FakeFolio {
+    const folio = this.makeFolio(productId, facts);
+    this.folios.set(folio.id, folio);
+    this.folioMap.addFolio(folio);
+    return folio;
+  }
+
+  /** A folio known to the viewer's server but not yet in its map (for folio-information answers). */
+  makeFolio(productId: string, facts: FolioFacts = {}): FakeFolio {
+    return new FakeFolio(this, `folio-${productId}`, productId, facts);
   }
 }

@@ -5,7 +5,7 @@ import { createMessages } from '../../shared/messages';
 import { SERVICES, type Services } from '../services';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { catalogueWorld } from '../../catalogue/testing/catalogueFixtures';
-import type { FakeTransaction, FolioFacts } from '../../catalogue/testing/fakeViewer';
+import type { FakeTransaction, FolioFacts } from '../../platform/testing/fakeViewer';
 import { TransactionState } from '../../platform/viewerApi';
 import Magazine from './Magazine.vue';
 

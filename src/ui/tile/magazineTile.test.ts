@@ -2,7 +2,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import { createMessages } from '../../shared/messages';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { catalogueWorld } from '../../catalogue/testing/catalogueFixtures';
-import type { FakeTransaction, FolioFacts } from '../../catalogue/testing/fakeViewer';
+import type { FakeTransaction, FolioFacts } from '../../platform/testing/fakeViewer';
 import { TransactionState } from '../../platform/viewerApi';
 import { MagazineTileController } from './magazineTile';
 
