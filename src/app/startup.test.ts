@@ -50,6 +50,19 @@ describe('start-up sequence', () => {
   });
 
   it.each([
+    ['a numeric text', '"4"', 5],
+    ['a number', '4', 5],
+    ['a text that is no number', '"quatro"', 2],
+    ['a value of another kind', '{"runs":4}', 2],
+    ['zero', '0', 2],
+  ])('a stored counter that is %s counts on and is never taken for a first start', (_name, stored, expected) => {
+    localStorage.setItem('kynDadododaApp.runCount', stored);
+    const { deps, localStore } = setup();
+    runStartup(deps);
+    expect(localStore.get('kynDadododaApp.runCount')).toBe(expected);
+  });
+
+  it.each([
     ['nobody signed in: stale login keys go before the configuration load', false, null],
     ['a signed-in reader keeps them', true, 'old'],
   ])('%s', async (_name, signedIn, tokenSeen) => {

@@ -22,6 +22,18 @@ export interface StartupDeps {
 /** Delay between the viewer's initialization and the configuration load. */
 export const CONFIGURATION_DELAY_MS = 10;
 
+/**
+ * The starts counted before this one. A counter of 1 makes the loading screen treat the start as
+ * the first ever, which cancels every download and archives every folio: so only a missing counter
+ * counts as no earlier start. A numeric text (written by other code) reads as its number; a value
+ * that cannot be read at all still says the app ran before.
+ */
+export function runsSoFar(stored: unknown): number {
+  if (stored === null || stored === undefined) return 0;
+  const runs = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
+  return typeof runs === 'number' && Number.isFinite(runs) && runs >= 1 ? Math.floor(runs) : 1;
+}
+
 export function runStartup(deps: StartupDeps): void {
   const guarded = (step: () => void, cause: string) => () => {
     try {
@@ -36,8 +48,7 @@ export function runStartup(deps: StartupDeps): void {
   deps.migrationService.migrateDatabase();
   if (!deps.deviceService.isAndroid() && !deps.deviceService.isMobile()) deps.orientationHandler?.install();
 
-  const runs = deps.localStore.get(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN);
-  deps.localStore.set(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN, (typeof runs === 'number' ? runs : 0) + 1);
+  deps.localStore.set(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN, runsSoFar(deps.localStore.get(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN)) + 1);
 
   // The viewer may never report its initialization: then the loading screen stays, by design.
   void deps.dpsFacade.onInitializationComplete().then(

@@ -8,7 +8,7 @@ import { MagazineService } from './magazineService';
 import type { ReadingListEntry } from './magazineUserReadingList';
 import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
 import { MemoryStorage, PagedFeed } from './testing/fakeStores';
-import type { FakeTransaction } from './testing/fakeViewer';
+import type { FakeTransaction } from '../platform/testing/fakeViewer';
 
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
@@ -377,13 +377,23 @@ describe('clearing', () => {
     expect(c.service.magsBegin).toHaveLength(3);
   });
 
-  it('archiveAndCancel rejects with a refusal of the viewer', async () => {
+  it.each([
+    ['a download that cannot be cancelled', false],
+    ['the download it has just cancelled', true],
+  ])('archiveAndCancel passes over a folio the viewer refuses to archive (%s) and archives the others', async (_case, cancelable) => {
     const c = catalogue();
-    const folio = c.viewer.addFolio('a', { isArchivable: true });
-    c.service._updateMagazineArrays([record('a')]);
-    folio.runningDownload(10).isCancelable = false;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(c.service.archiveAndCancel()).rejects.toThrow('cannot be archived');
+    const busy = c.viewer.addFolio('a', { isArchivable: true });
+    const other = c.viewer.addFolio('b', { isArchivable: true, isViewable: true });
+    c.service._updateMagazineArrays([record('a'), record('b', { coverDate: utc(2016, 0, 1) })]);
+    const download = busy.runningDownload(10);
+    download.isCancelable = cancelable;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
+    expect(download.requests).toEqual(cancelable ? ['cancel'] : []);
+    expect(busy.last('archive')).toBeUndefined();
+    expect(other.last('archive')).toBeDefined();
+    expect(warn).toHaveBeenCalledWith('The folio of a could not be archived.', expect.any(Error));
+    expect(c.service.allMagazines).toEqual([]);
   });
 
   it('resetMagClass turns every pause button into a resume button and leaves the downloads alone', () => {

@@ -379,11 +379,22 @@ export class MagazineService {
 
   // ---- clearing ---------------------------------------------------------------------------
 
-  /** Cancels every download and archives every catalogue issue; resolves at once, without waiting for the viewer. */
+  /**
+   * Cancels every download and archives every catalogue issue; resolves at once, without waiting
+   * for the viewer. The viewer refuses the archive of a folio that a download still acts on (the
+   * one just cancelled, until the viewer removes it): that issue is logged and passed over, so a
+   * logout always runs to its end.
+   */
   archiveAndCancel(): Promise<void> {
     try {
       this._cancelDownloadTransactions();
-      for (const issue of this.allMagazines) issue.clear();
+      for (const issue of this.allMagazines) {
+        try {
+          issue.clear();
+        } catch (refusal) {
+          console.warn(`The folio of ${issue.prdId} could not be archived.`, refusal);
+        }
+      }
       this.allMagazines = [];
       this.magsByTitle = [];
       this.magsByMonth = [];

@@ -55,7 +55,7 @@ describe('MagazineUserReadingList', () => {
     expect(create().magazineUserList[0].orderByCriteria).toBe('2015-03-01T14:05:09.120Z');
   });
 
-  it('re-opening replaces the entry at the end, keeping the issue order time and dropping the counts', () => {
+  it('re-opening replaces the entry at the end, keeping the issue order time and the reading counts', () => {
     const list = create();
     list.addOrUpdate(issue('a'));
     list.addOrUpdate(issue('b'));
@@ -65,8 +65,11 @@ describe('MagazineUserReadingList', () => {
     list.addOrUpdate(again);
     expect(list.magazineUserList.map((entry) => entry.prdId)).toEqual(['b', 'a']);
     expect(stored()?.[1]).toMatchObject({ orderByCriteria: '2016-06-06T00:00:00.000Z', previewImageURL: 'p.png' });
+    // The counts stay, so the issue-read event is never sent twice for one issue.
+    expect(stored()?.[1]).toMatchObject({ totalViews: 4, readDate: '2015-02-01T00:00:00Z', issueRead: true });
+    expect(list.magazineUserList[1]).toMatchObject({ totalViews: 4, issueRead: true });
+    list.addOrUpdate(issue('b'));
     expect(stored()?.[1]).not.toHaveProperty('totalViews');
-    expect(stored()?.[1]).not.toHaveProperty('issueRead');
   });
 
   it('swallows a failure of addOrUpdate after writing it to the console', () => {
@@ -127,10 +130,15 @@ describe('MagazineUserReadingList', () => {
     list.clear();
     expect(list.magazineUserList).toEqual([]);
     expect(list.searchItem('a')).toBe(false);
-    expect(stored()).toEqual([]);
-    // Logout removes the key and then archives: the write of an archive must not bring entries back.
-    window.localStorage.removeItem(KEY);
+    // No stored list is left, and the archives that follow at logout do not write one back.
+    expect(window.localStorage.getItem(KEY)).toBeNull();
     list.removeItem('a');
+    list.updatePreviewImageURL('a', 'p.png');
+    expect(window.localStorage.getItem(KEY)).toBeNull();
+    // The next reader's first opening stores the list again.
+    list.addOrUpdate(issue('b'));
+    expect(stored()?.map((entry) => entry.prdId)).toEqual(['b']);
+    list.removeItem('b');
     expect(stored()).toEqual([]);
   });
 });

@@ -68,6 +68,8 @@ export class MagazineUserReadingList {
   readonly localStore: LocalStore;
   /** Read directly by the catalogue, the analytics and the reading-activity recording. */
   magazineUserList: ReadingListEntry[];
+  /** Cleared and nothing added since: an absent key already reads as the empty list. */
+  private unstored = false;
 
   constructor(deps: { localStore: LocalStore }) {
     this.localStore = deps.localStore;
@@ -75,16 +77,22 @@ export class MagazineUserReadingList {
     this.magazineUserList = readStoredList(this.localStore);
   }
 
-  /** Records an opening: one entry per product id, moved to the end of the list. */
+  /**
+   * Records an opening: one entry per product id, moved to the end of the list. A re-opening keeps
+   * the entry's reading counts (views, read date, read mark), so the issue-read event is never
+   * sent twice for one issue.
+   */
   addOrUpdate(issue: ReadingListIssue): void {
     try {
-      if (this.searchItem(issue.prdId)) {
+      const earlier = this.magazineUserList.find((entry) => entry.prdId === issue.prdId);
+      if (earlier) {
         // The issue keeps its order time: the open path has just stamped it.
         this.removeItem(issue.prdId);
       } else {
         issue.orderByCriteria = new Date();
       }
       this.addItem(issue);
+      if (earlier) this._carryCounts(earlier);
     } catch (failure) {
       console.error('Falhou!', failure);
     }
@@ -130,13 +138,28 @@ export class MagazineUserReadingList {
     this._save();
   }
 
-  /** Empties the list; logout calls it so the next reader does not inherit this reader's list. */
+  /**
+   * Empties the list and removes its stored copy; logout calls it so the next reader does not
+   * inherit this reader's list. Until an entry is added again, an empty list is not written back
+   * (the archives that follow a logout remove entries), so no stored list is left.
+   */
   clear(): void {
     this.magazineUserList = [];
+    this.unstored = true;
+    this.localStore.remove(CACHE_KEYS.MAGAZINES_USER_LIST);
+  }
+
+  private _carryCounts(earlier: ReadingListEntry): void {
+    const entry = this.magazineUserList[this.magazineUserList.length - 1];
+    if (earlier.totalViews !== undefined) entry.totalViews = earlier.totalViews;
+    if (earlier.readDate !== undefined) entry.readDate = earlier.readDate;
+    if (earlier.issueRead !== undefined) entry.issueRead = earlier.issueRead;
     this._save();
   }
 
   private _save(): void {
+    if (this.unstored && this.magazineUserList.length === 0) return;
+    this.unstored = false;
     // Dates become ISO 8601 texts in UTC with milliseconds; fields without a value are left out.
     this.localStore.set(CACHE_KEYS.MAGAZINES_USER_LIST, this.magazineUserList);
   }

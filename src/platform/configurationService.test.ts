@@ -161,7 +161,6 @@ describe('ConfigurationService online load', () => {
     ['not JSON', 'surprise'],
     ['a JSON number', '42'],
     ['a JSON list', '["in_app_purchase"]'],
-    ['a field of the wrong kind', '{"toggles":"in_app_purchase","messages":{}}'],
   ])('an answer that is %s counts as a failed request and keeps the stored copy', async (_name, body) => {
     setUp();
     storeCopy();
@@ -174,6 +173,38 @@ describe('ConfigurationService online load', () => {
     expect(stored('kynDadododaApp.obuMessages')).toEqual(STORED.messages);
     expect(messages.NO_NETWORK).toBe('Texto guardado.');
     expect(StacktraceService.currentLog).toHaveLength(1);
+  });
+
+  it('keeps the good entries of an answer with odd ones, and the reader is not told to check the network', async () => {
+    setUp();
+    storeCopy();
+    const load = track(service.loadConfiguration());
+    server.last.respond(200, {
+      toggles: ['in_app_purchase', 7, null],
+      messages: { no_network: 'Sem internet.', broken: null, count: 3 },
+      error_report_email: 'suporte@example.com',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load.rejected).toBeUndefined();
+    expect(service.errorOnConfig).toBe(false);
+    expect(stored('obu.toggles')).toEqual(['in_app_purchase']);
+    expect(service.showInAppPurchase()).toBe(true);
+    expect(stored('kynDadododaApp.obuMessages')).toEqual({ no_network: 'Sem internet.' });
+    expect(messages.NO_NETWORK).toBe('Sem internet.');
+    expect(messages.BROKEN).toBeUndefined();
+    expect(service.errorReportEmail).toBe('suporte@example.com');
+  });
+
+  it('an answer whose fields are all of the wrong kind leaves their keys without a value', async () => {
+    setUp();
+    storeCopy();
+    const load = track(service.loadConfiguration());
+    server.last.respond(200, { toggles: 'in_app_purchase', messages: [], error_report_email: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load.rejected).toBeUndefined();
+    expect(localStorage.getItem('obu.toggles')).toBeNull();
+    expect(localStorage.getItem('kynDadododaApp.obuMessages')).toBeNull();
+    expect(service.errorReportEmail).toBeUndefined();
   });
 
   it('a field the answer lacks leaves its key without a value', async () => {

@@ -33,8 +33,8 @@ function textOf(value: unknown): string | undefined {
 /**
  * The remote configuration: loaded once per start (bounded at `TIMEOUT_REQUEST_MILLISECONDS`),
  * kept in local storage for offline starts and failures, merged into the shared `messages`
- * table, and asked for the toggles. The client hands on only well-formed answers; stored values
- * of the wrong kind (written by other code) read as absent.
+ * table, and asked for the toggles. Any JSON object counts as an answer; its entries, and the
+ * stored values, are read one by one and those of the wrong kind count as absent.
  */
 export class ConfigurationService {
   readonly deviceService: Pick<DeviceService, 'isOnline' | 'isAndroid' | 'onOnlineChange' | 'removeOnOnlineChange'>;
@@ -116,7 +116,7 @@ export class ConfigurationService {
           this._log(LOADED);
           clearTimeout(timer);
           this._saveConfigurationFromOBU(answer);
-          this.errorReportEmail = answer.error_report_email ?? undefined;
+          this.errorReportEmail = textOf(answer.error_report_email);
           this._mergeMessages(answer.messages);
           resolve(answer);
         },
@@ -150,11 +150,15 @@ export class ConfigurationService {
     this.errorReportEmail = this.getErrorReportEmail();
   }
 
-  /** Toggles, then messages, then address; a field the answer lacks leaves its key empty. */
+  /**
+   * Toggles, then messages, then address; a field the answer lacks leaves its key empty. Entries
+   * of the wrong kind (a toggle that is not a text, a message that is not one) are left out, the
+   * others kept.
+   */
   _saveConfigurationFromOBU(answer: ConfigurationResponse): void {
-    this.setToggles(answer.toggles ?? undefined);
-    this.setMessages(answer.messages ?? undefined);
-    this.setErrorReportEmail(answer.error_report_email ?? undefined);
+    this.setToggles(togglesOf(answer.toggles));
+    this.setMessages(textsOf(answer.messages));
+    this.setErrorReportEmail(textOf(answer.error_report_email));
   }
 
   showMissingMagazinesMessage(): boolean {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DpsFacade } from './dpsFacade';
 import { LocalStore } from './localStore';
 import { FakeViewer, fakeFolio } from './testing/fakeViewer';
@@ -110,10 +110,30 @@ describe('DpsFacade login', () => {
     await expect(signedIn).resolves.toBe('tok-2');
     expect(localStorage.getItem('dps.userName')).toBe('"ana@example.com"');
 
-    auth.setSignedIn(false, null);
-    const notSignedIn = facade.login('bia@example.com', 'secret');
-    auth.signIns[1].transaction.complete(TransactionState.FINISHED);
-    await expect(notSignedIn).rejects.toMatchObject({ code: 0 });
+  });
+
+  it.each([
+    ['the signal first', false],
+    ['the completion first', true],
+  ])('a successful sign-in resolves with the token whichever the viewer reports first (%s)', async (_order, completionFirst) => {
+    const signedIn = facade.login('bia@example.com', 'secret');
+    const settled = vi.fn();
+    signedIn.then(settled, settled);
+    auth.finishSignIn('tok-3', { completionFirst });
+    await expect(signedIn).resolves.toBe('tok-3');
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('dps.userName')).toBe('"bia@example.com"');
+  });
+
+  it('a FINISHED completion before the flag is on waits for the signal', async () => {
+    const signedIn = facade.loginByToken('bia@example.com', 'handed-over');
+    const settled = vi.fn();
+    signedIn.then(settled, settled);
+    auth.signIns[0].transaction.complete(TransactionState.FINISHED);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    auth.setSignedIn(true, 'tok-4');
+    await expect(signedIn).resolves.toBe('tok-4');
   });
 
   it('a failed sign-in followed by a successful one leaves the second user name stored', async () => {

@@ -78,10 +78,10 @@ export class DpsFacade {
 
   /**
    * Settles from whichever comes first: the signed-in signal reporting true (success), or the
-   * transaction's completion. A completion other than FINISHED rejects with its error. A FINISHED
-   * completion settles too, from the viewer's state read then, so that a viewer that never reports
-   * the change cannot leave the caller waiting for ever: signed in is a success, otherwise the
-   * sign-in failed with the transaction's error.
+   * transaction's completion. A completion other than FINISHED rejects with its error. The viewer
+   * may complete a successful sign-in before it turns its flag on: a FINISHED completion settles
+   * only when the flag is already on (so that a viewer that never signals the change cannot leave
+   * the caller waiting), and otherwise leaves the outcome to the signal.
    *
    * A failed call's signal listener stays until the flag next changes; when a later sign-in
    * succeeds it stores its own user name first, and the latest call's name is stored last.
@@ -99,7 +99,6 @@ export class DpsFacade {
       transaction.completed.addOnce((completed) => {
         if (completed.state !== TransactionState.FINISHED) reject(completed.error);
         else if (auth.isUserAuthenticated) succeed();
-        else reject(completed.error);
       });
     });
   }

@@ -98,8 +98,6 @@ describe('ObuFacade.getConfiguration', () => {
     ['a JSON number', 200, '42', 200],
     ['a JSON list', 200, '["in_app_purchase"]', 200],
     ['JSON null', 200, 'null', 200],
-    ['toggles of the wrong kind', 200, '{"toggles":"in_app_purchase"}', 200],
-    ['messages of the wrong kind', 200, '{"messages":{"no_network":5}}', 200],
   ])('rejects with the status for %s and writes the failure block', async (_name, status, body, code) => {
     const result = outcome(obu.getConfiguration());
     if (status === undefined) server.last.fail();
@@ -108,6 +106,17 @@ describe('ObuFacade.getConfiguration', () => {
     expect(error).toBe(code);
     expect(logMessages()).toHaveLength(1);
     expect(blockLines()[4]).toBe(`Error code: ${code} `);
+  });
+
+  it.each([
+    ['toggles of the wrong kind', { toggles: 'in_app_purchase' }],
+    ['a toggle of the wrong kind', { toggles: ['in_app_purchase', 7] }],
+    ['a message of the wrong kind', { messages: { no_network: 'Sem rede', other: null } }],
+  ])('hands on an object with %s, for the service to read entry by entry', async (_name, answer) => {
+    const result = obu.getConfiguration();
+    server.last.respond(200, answer);
+    await expect(result).resolves.toEqual(answer);
+    expect(logMessages()).toEqual([]);
   });
 
   it('rejects with the exception, and writes no block, when the request cannot be started', async () => {
@@ -192,6 +201,12 @@ describe('ObuFacade.getUserInfo', () => {
       { account_message: { title: 'Oi', text: 'Renove', highlight: 'já', action_label: 'Ver', action_url: 'https://x.example' } },
       { showKynMessage: true, title: 'Oi', text: 'Renove', highlight: 'já', actionLabel: 'Ver', actionUrl: 'https://x.example' },
     ],
+    [
+      'without the analytics flag, keeping the account message',
+      { has_mixpanel: undefined, account_message: { title: 'Oi' } },
+      { mixPanel: false, showKynMessage: true, title: 'Oi' },
+    ],
+    ['with a null analytics flag', { has_mixpanel: null }, { mixPanel: false, showKynMessage: false }],
   ])('stores and resolves the record %s', async (_name, extra, expected) => {
     const result = obu.getUserInfo();
     server.last.respond(200, { user_href: 'u-1', has_mixpanel: true, ...extra });

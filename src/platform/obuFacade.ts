@@ -7,7 +7,7 @@ import type { StacktraceService } from './stacktraceService';
 import { maskAuthToken, maskAuthTokenField } from '../shared/tokenMask';
 import type { UserData, UserService } from './userService';
 
-/** The remote configuration. A field that is absent or null is not sent. */
+/** The remote configuration as sent; the configuration service reads each entry for its kind. */
 export interface ConfigurationResponse {
   /** Names of the enabled toggles. */
   toggles?: string[] | null;
@@ -33,17 +33,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const absent = (value: unknown) => value === undefined || value === null;
-
-/** A JSON object whose fields, where present, have their kinds: a list of texts, texts by key, a text. */
+/**
+ * An answer the configuration service can read: a JSON object. Its entries are judged one by one
+ * by the service (a toggle that is not a text, or a text of the wrong kind, is left out), so that
+ * one odd entry does not cost the reader every new toggle and text.
+ */
 export function isConfigurationResponse(value: unknown): value is ConfigurationResponse {
-  if (!isRecord(value)) return false;
-  const { toggles, messages, error_report_email: email } = value;
-  return (
-    (absent(toggles) || (Array.isArray(toggles) && toggles.every((name) => typeof name === 'string'))) &&
-    (absent(messages) || (isRecord(messages) && Object.values(messages).every((text) => typeof text === 'string'))) &&
-    (absent(email) || typeof email === 'string')
-  );
+  return isRecord(value);
 }
 
 function textOrAbsent(value: unknown): string | undefined {
@@ -52,10 +48,13 @@ function textOrAbsent(value: unknown): string | undefined {
 
 /** The user record from a user-information answer; undefined when the answer has the wrong shape. */
 export function toUserData(answer: unknown): UserData | undefined {
-  if (!isRecord(answer) || typeof answer.user_href !== 'string' || typeof answer.has_mixpanel !== 'boolean') return undefined;
+  if (!isRecord(answer) || typeof answer.user_href !== 'string') return undefined;
   const message = answer.account_message;
   if (message !== undefined && message !== null && !isRecord(message)) return undefined;
-  const record: UserData = { userId: answer.user_href, mixPanel: answer.has_mixpanel, showKynMessage: isRecord(message) };
+  // Field by field: an answer that does not say the account has an analytics profile counts as
+  // one without, and keeps its account message.
+  const mixPanel = answer.has_mixpanel === true;
+  const record: UserData = { userId: answer.user_href, mixPanel, showKynMessage: isRecord(message) };
   if (isRecord(message)) {
     const fields: AccountMessage = message;
     record.title = textOrAbsent(fields.title);
