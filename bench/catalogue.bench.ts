@@ -12,7 +12,7 @@ import { MagazineIssueFactory } from '../src/catalogue/magazineIssue';
 import { MagazineMapper } from '../src/catalogue/magazineMapper';
 import { MagazineService } from '../src/catalogue/magazineService';
 import { MagazineUserReadingList, type ReadingListEntry } from '../src/catalogue/magazineUserReadingList';
-import { MemoryStorage, PagedFeed } from '../src/catalogue/testing/fakeStores';
+import { feedReporting, MemoryStorage, PagedFeed } from '../src/catalogue/testing/fakeStores';
 import { FakeViewer } from '../src/platform/testing/fakeViewer';
 
 const SIZES = [10_000, 50_000];
@@ -135,6 +135,7 @@ async function benchSync(records: IssueRecord[]): Promise<number> {
       obuFacade: feed,
       localStore: w.localStore,
       storageService: new ReferenceStorage(),
+      ...feedReporting(),
     });
     const list = await library.getLibrary();
     if (list?.length !== records.length) throw new Error('the synchronization lost records');
@@ -151,6 +152,7 @@ async function benchBuild(records: IssueRecord[]): Promise<number> {
         obuFacade: new PagedFeed(),
         localStore: w.localStore,
         storageService: new MemoryStorage(),
+        ...feedReporting(),
       }),
       magazineMapper: new MagazineMapper({ magazineIssue: w.factory, viewer: w.viewer }),
       magazineUserReadingList: w.readingList,

@@ -140,7 +140,15 @@ export class AppServices implements Services {
   get libraryService(): LibraryService {
     return this.once(
       'libraryService',
-      () => new LibraryService({ broadcaster: this.broadcaster, obuFacade: this.obuFacade, localStore: this.localStore, storageService: this.storageService }),
+      () =>
+        new LibraryService({
+          broadcaster: this.broadcaster,
+          obuFacade: this.obuFacade,
+          localStore: this.localStore,
+          storageService: this.storageService,
+          messages: this.messages,
+          stacktraceService: this.stacktraceService,
+        }),
     );
   }
   get magazineUserReadingList(): MagazineUserReadingList {

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { CACHE_KEYS } from '../shared/symbols';
 import { Broadcaster } from '../shared/broadcaster';
 import { LocalStore } from '../platform/localStore';
+import { StacktraceService } from '../platform/stacktraceService';
+import { builtInMessages } from '../shared/messages';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { flush, record, recordBroadcasts } from './testing/catalogueFixtures';
-import { MemoryStorage, PagedFeed } from './testing/fakeStores';
+import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
 
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const VERSION = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
@@ -23,7 +25,7 @@ function setup(cached?: IssueRecord[], version?: unknown) {
   const feed = new PagedFeed();
   const broadcaster = new Broadcaster();
   const broadcasts = recordBroadcasts(broadcaster);
-  const service = new LibraryService({ broadcaster, obuFacade: feed, localStore: new LocalStore(), storageService: storage });
+  const service = new LibraryService({ broadcaster, obuFacade: feed, localStore: new LocalStore(), storageService: storage, ...feedReporting() });
   const ids = (list: IssueRecord[] | null | undefined) => list?.map((r) => r.productId) ?? null;
   const storedIds = () => ids(storage.entries.get(LIST) as IssueRecord[] | undefined);
   return { storage, feed, broadcasts, service, ids, storedIds };
@@ -43,14 +45,53 @@ describe('LibraryService.getLibrary', () => {
   });
 
   it.each([
-    ['nothing cached', undefined, null],
-    ['a cached list', [record('a')], ['a']],
-  ])('an empty first page with %s gives the cache and writes nothing', async (_name, cached, expected) => {
-    const s = setup(cached, 7);
+    ['nothing cached at version 0', undefined, 0, null],
+    ['a cached list', [record('a')], 7, ['a']],
+  ])('an empty first page with %s gives the cache and writes nothing', async (_name, cached, version, expected) => {
+    const s = setup(cached, version);
     expect(s.ids(await s.service.getLibrary())).toEqual(expected);
-    expect(s.feed.requests).toEqual([7]);
+    expect(s.feed.requests).toEqual([version]);
     expect(s.broadcasts).toEqual([]);
     expect(s.storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ['deleted', undefined, []],
+    ['deleted, with new changes after the kept version', undefined, [modify(8, 'c')]],
+    ['not a list', { legacy: true }, []],
+  ])('a cache entry %s while the version stays replays the feed from 0 and writes the list', async (_name, entry, after) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup(undefined, 7);
+    if (entry) s.storage.entries.set(LIST, entry);
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'a'), modify(7, 'b'), ...after]);
+    s.feed.pages.set(7, after);
+    const expected = ['a', 'b', ...after.map((e) => e.event.issue?.productId)];
+    expect(s.ids(await s.service.getLibrary())).toEqual(expected);
+    expect(s.feed.requests[1]).toBe(0);
+    expect(s.storedIds()).toEqual(expected);
+    expect(s.service.getLastSyncVersion()).toBe(after.length ? 8 : 7);
+    // Recovered for good: the next synchronization goes on from the stored version.
+    s.feed.requests.length = 0;
+    await s.service.getLibrary();
+    expect(s.feed.requests).toEqual([after.length ? 8 : 7]);
+  });
+
+  it.each([
+    ['ends on the version asked for', [modify(5, 'x')]],
+    ['goes back to a version already reached', [modify(4, 'x')]],
+  ])('paging stops when a page %s', async (_name, repeated) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup([record('a')], 3);
+    s.feed.pages.set(3, [modify(5, 'b')]);
+    s.feed.pages.set(5, repeated);
+    s.feed.pages.set(4, [modify(5, 'c')]);
+    // A loop that would never end fails instead of hanging the run.
+    const serve = s.feed.getLibrary.bind(s.feed);
+    s.feed.getLibrary = (since) => (s.feed.requests.length > 10 ? Promise.reject(new Error('endless paging')) : serve(since));
+    const list = await s.service.getLibrary();
+    expect(s.feed.requests.length).toBeLessThanOrEqual(3);
+    expect(s.ids(list)).toContain('x');
+    expect(s.storedIds()).toEqual(s.ids(list));
   });
 
   it.each([
@@ -93,9 +134,9 @@ describe('LibraryService.getLibrary', () => {
     ['a failed request', (feed: PagedFeed) => feed.failures.set(2, SYNC_FAILURE), SYNC_FAILURE],
     ['an absent page', (feed: PagedFeed) => feed.pages.set(2, null), undefined],
     ['a page that is not a list', (feed: PagedFeed) => feed.pages.set(2, { events: [] }), undefined],
-    ['an element without event', (feed: PagedFeed) => feed.pages.set(2, [{ evento: {} }]), expect.objectContaining({ message: expect.stringMatching(/no event/) })],
-    ['a modify without issue', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'modify', version: 3 } }]), expect.any(Error)],
-    ['a remove without productIds', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'remove', version: 3 } }]), expect.any(Error)],
+    ['an element without event', (feed: PagedFeed) => feed.pages.set(2, [{ evento: {} }]), builtInMessages.ERROR_ON_ENTITLEMENTS],
+    ['a modify without issue', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'modify', version: 3 } }]), builtInMessages.ERROR_ON_ENTITLEMENTS],
+    ['a remove without productIds', (feed: PagedFeed) => feed.pages.set(2, [{ event: { type: 'remove', version: 3 } }]), builtInMessages.ERROR_ON_ENTITLEMENTS],
   ])('%s on the second page leaves cache and version as they were', async (_name, breakPage, reason) => {
     const cached = [record('a'), record('b')];
     const s = setup(cached, 1);
@@ -125,28 +166,21 @@ describe('LibraryService.getLibrary', () => {
     await expect(s.service.getLibrary()).rejects.toBeUndefined();
   });
 
-  it('rejects a cache entry that is not a list, and replaces it by a replay from version 0', async () => {
-    const s = setup(undefined, 3);
-    s.storage.entries.set(LIST, { legacy: true });
-    s.feed.pages.set(3, [modify(4, 'a')]);
-    await expect(s.service.getLibrary()).rejects.toThrow('not a list');
-    expect(s.storage.entries.get(LIST)).toEqual({ legacy: true });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // The catalogue's fallback finds no usable cache and resets the version.
-    await expect(s.service.getCachedMags()).resolves.toBeNull();
-    s.service.setLastSyncVersion(0);
-    s.feed.pages.clear();
-    s.feed.pages.set(0, [removeAll(1), modify(2, 'a'), modify(3, 'b')]);
-    expect(s.ids(await s.service.getLibrary())).toEqual(['a', 'b']);
-    expect(s.storedIds()).toEqual(['a', 'b']);
+  it('keeps the detail of a malformed element in the in-app log, not in the failure the reader sees', async () => {
+    StacktraceService.currentLog.length = 0;
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [{ evento: {} }]);
+    await expect(s.service.getLibrary()).rejects.toBe(builtInMessages.ERROR_ON_ENTITLEMENTS);
+    expect(StacktraceService.currentLog.map((entry) => entry.message)).toEqual([expect.stringContaining('has no event')]);
   });
 
-  it('compares versions by plain equality: a stored text never equals a number', async () => {
-    const s = setup([record('a')], '3');
-    s.feed.pages.set('3', [{ event: { type: 'noop', version: 3 } }]);
-    await s.service.getLibrary();
-    expect(s.broadcasts).toEqual([['showSpinner']]);
-    expect(s.service.getLastSyncVersion()).toBe(3);
+  it.each(['abc', '-5', '1e309', '2.5', '"3"'])('a stored version %s is asked of the feed as 0', async (stored) => {
+    const s = setup([record('a')]);
+    window.localStorage.setItem(VERSION, stored);
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'b')]);
+    expect(s.ids(await s.service.getLibrary())).toEqual(['b']);
+    expect(s.feed.requests).toEqual([0, 2]);
+    expect(s.service.getLastSyncVersion()).toBe(2);
   });
 
   it('stores a list of more than 10000 records whole', async () => {
@@ -223,7 +257,7 @@ describe('LibraryService cache and version', () => {
     [undefined, 0],
     [0, 0],
     [42, 42],
-    ['v9', 'v9'],
+    ['v9', 0],
   ])('stored version %j reads as %j', (stored, expected) => {
     expect(setup(undefined, stored).service.getLastSyncVersion()).toBe(expected);
   });

@@ -4,7 +4,9 @@
 // and the version only once the list is on disk, so a failed write is replayed next time.
 import { CACHE_KEYS, EVENTS } from '../shared/symbols';
 import type { Broadcaster } from '../shared/broadcaster';
+import type { Messages } from '../shared/messages';
 import type { LocalStore } from '../platform/localStore';
+import type { StacktraceService } from '../platform/stacktraceService';
 
 /** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */
 export interface IssueRecord {
@@ -25,6 +27,11 @@ export interface IssueRecord {
 
 /** The feed's version: compared by plain equality only, and sent back as it came. */
 export type SyncVersion = number | string;
+
+/** A stored version other than a non-negative integer cannot be asked of the feed: it counts as 0. */
+function isStoredVersion(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
 
 /** One change of the feed. Types other than these three change nothing but the version. */
 export interface LibraryChange {
@@ -116,6 +123,9 @@ class CacheShapeError extends Error {
   }
 }
 
+/** A change-feed element that cannot be applied; its detail is for the in-app log only. */
+class FeedShapeError extends Error {}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -125,6 +135,8 @@ export class LibraryService {
   readonly obuFacade: ObuFacadeLike;
   readonly localStore: LocalStore;
   readonly storageService: StorageServiceLike;
+  readonly messages: Messages;
+  readonly stacktraceService: Pick<StacktraceService, 'addLog'>;
   /** The list write of the synchronization that finished last; settles either way. */
   private pendingWrite: Promise<void> = Promise.resolve();
 
@@ -133,11 +145,15 @@ export class LibraryService {
     obuFacade: ObuFacadeLike;
     localStore: LocalStore;
     storageService: StorageServiceLike;
+    messages: Messages;
+    stacktraceService: Pick<StacktraceService, 'addLog'>;
   }) {
     this.broadcaster = deps.broadcaster;
     this.obuFacade = deps.obuFacade;
     this.localStore = deps.localStore;
     this.storageService = deps.storageService;
+    this.messages = deps.messages;
+    this.stacktraceService = deps.stacktraceService;
   }
 
   /**
@@ -152,10 +168,9 @@ export class LibraryService {
     let since: SyncVersion;
     try {
       since = this.getLastSyncVersion();
-      // The database read runs beside the first feed request. A replay from version 0 rebuilds the
-      // whole list, so there an entry that is not a list counts as none and gets overwritten; from
-      // a later version it would lose the earlier records, so the synchronization rejects instead.
-      cached = since === 0 ? this.getCachedMags() : this._readCachedList();
+      // The database read runs beside the first feed request. An entry that is not a list counts
+      // as none; the loop then replays the feed from version 0 over it.
+      cached = this.getCachedMags();
     } catch {
       return Promise.reject();
     }
@@ -187,9 +202,7 @@ export class LibraryService {
 
   getLastSyncVersion(): SyncVersion {
     const stored = this.localStore.get<unknown>(VERSION_KEY);
-    if (typeof stored === 'number') return stored;
-    if (typeof stored === 'string' && stored !== '') return stored;
-    return 0;
+    return isStoredVersion(stored) ? stored : 0;
   }
 
   setLastSyncVersion(version: SyncVersion): void {
@@ -217,14 +230,42 @@ export class LibraryService {
   private async _getLibrary(since: SyncVersion, cached: Promise<IssueRecord[] | null>): Promise<IssueRecord[] | null> {
     let version = since;
     let working: WorkingList | undefined;
+    let list: IssueRecord[] | null | undefined;
+    // Set when the cache was lost while its version stayed: the replayed list must be written even
+    // when it reaches the version already stored.
+    let rebuilt = false;
+    // Versions reached in this synchronization: a page that ends on one of them moved nothing
+    // forward, and asking again would get the same page for ever.
+    const reached = new Set<SyncVersion>([version]);
     for (;;) {
       const page = await this.obuFacade.getLibrary(version);
       if (!Array.isArray(page)) return Promise.reject();
+      if (!working) {
+        const base = await cached;
+        if (base === null && version !== 0) {
+          // The changes before the stored version are in no list any more: replay the whole feed.
+          console.warn('The cached library is missing; synchronizing from version 0.');
+          version = 0;
+          rebuilt = true;
+          reached.clear();
+          reached.add(version);
+          continue;
+        }
+        if (page.length === 0) {
+          list = base;
+          break;
+        }
+        working = new WorkingList(base);
+      }
       if (page.length === 0) break;
-      working ??= new WorkingList(await cached);
-      version = this._loadEvents(page, working, version);
+      version = this._applyPage(page, working, version);
+      if (reached.has(version)) {
+        console.warn(`The change feed did not move past version ${String(version)}; paging stops.`);
+        break;
+      }
+      reached.add(version);
     }
-    const list = working ? working.toList() : await cached;
+    if (working) list = working.toList();
 
     // Another synchronization may be writing: compare with the version it stores (or, when its
     // write fails, with the old one, and then write this list in its place).
@@ -232,7 +273,7 @@ export class LibraryService {
       await pending;
       if (pending === this.pendingWrite) break;
     }
-    if (this.getLastSyncVersion() === version) return list;
+    if (!rebuilt && this.getLastSyncVersion() === version) return list ?? null;
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
     this.pendingWrite = write.then(
@@ -243,10 +284,24 @@ export class LibraryService {
       await write;
     } catch (failure) {
       console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
-      return list;
+      return list ?? null;
     }
     this.setLastSyncVersion(version);
-    return list;
+    return list ?? null;
+  }
+
+  /**
+   * `_loadEvents`, with a malformed element turned into the synchronization-failure text for the
+   * reader; what was wrong with it goes to the in-app log.
+   */
+  private _applyPage(page: readonly unknown[], working: WorkingList, version: SyncVersion): SyncVersion {
+    try {
+      return this._loadEvents(page, working, version);
+    } catch (failure) {
+      if (!(failure instanceof FeedShapeError)) throw failure;
+      this.stacktraceService.addLog(`Change feed after version ${String(version)}: ${failure.message}`);
+      throw this.messages.ERROR_ON_ENTITLEMENTS;
+    }
   }
 
   /** Applies one page in order; gives the version of its last change. */
@@ -254,7 +309,7 @@ export class LibraryService {
     let reached = version;
     for (const element of page) {
       const change = isObject(element) ? element.event : undefined;
-      if (!isObject(change)) throw new Error('A change-feed element has no event.');
+      if (!isObject(change)) throw new FeedShapeError('A change-feed element has no event.');
       reached = change.version as SyncVersion;
       switch (change.type) {
         case 'remove-all':
@@ -277,12 +332,12 @@ export class LibraryService {
   }
 
   private _modify(working: WorkingList, issue: unknown): void {
-    if (!isObject(issue)) throw new Error('A "modify" change has no issue.');
+    if (!isObject(issue)) throw new FeedShapeError('A "modify" change has no issue.');
     working.modify(issue as IssueRecord);
   }
 
   private _remove(working: WorkingList, productIds: unknown): void {
-    if (!Array.isArray(productIds)) throw new Error('A "remove" change has no productIds list.');
+    if (!Array.isArray(productIds)) throw new FeedShapeError('A "remove" change has no productIds list.');
     working.remove(productIds as string[]);
   }
 

@@ -7,7 +7,7 @@ import { MagazineMapper } from './magazineMapper';
 import { MagazineService } from './magazineService';
 import type { ReadingListEntry } from './magazineUserReadingList';
 import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
-import { MemoryStorage, PagedFeed } from './testing/fakeStores';
+import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
 import type { FakeTransaction } from '../platform/testing/fakeViewer';
 
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
@@ -20,7 +20,7 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
   const storage = new MemoryStorage();
   if (options.cached) storage.entries.set(LIST, options.cached);
   const feed = new PagedFeed();
-  const libraryService = new LibraryService({ broadcaster: w.broadcaster, obuFacade: feed, localStore: w.localStore, storageService: storage });
+  const libraryService = new LibraryService({ broadcaster: w.broadcaster, obuFacade: feed, localStore: w.localStore, storageService: storage, ...feedReporting() });
   const dpsFacade = { token: true, hasToken() { return this.token; } };
   const service = new MagazineService({
     libraryService,

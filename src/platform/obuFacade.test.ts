@@ -164,6 +164,16 @@ describe('ObuFacade.getLibrary', () => {
     expect(lines[5]).toBe(`Error message: ${body}`);
   });
 
+  it('gives up on a feed that does not answer within 5000 ms, so that a later synchronization can run', async () => {
+    vi.useFakeTimers();
+    const result = outcome(obu.getLibrary(3));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(server.last.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ error: messages.ERROR_ON_ENTITLEMENTS });
+    expect(blockLines()[4]).toBe('Error code: timeout ');
+  });
+
   it('writes the six-line failure block exactly', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);

@@ -2,7 +2,7 @@ import type { AppSettings, GeneralConfig, HttpDefaults } from '../shared/setting
 import type { Messages } from '../shared/messages';
 import type { DeviceService } from './deviceService';
 import type { DpsFacade } from './dpsFacade';
-import { HttpError, request, type HttpClient } from './httpClient';
+import { DEFAULT_HTTP_TIMEOUT, HttpError, request, type HttpClient } from './httpClient';
 import type { StacktraceService } from './stacktraceService';
 import { maskAuthToken, maskAuthTokenField } from '../shared/tokenMask';
 import type { UserData, UserService } from './userService';
@@ -76,8 +76,9 @@ function wrongShape(status: number, url: string, body: unknown): HttpError {
  * once, hands the answer on, and writes a failure block into the in-app log for every failed
  * request (token masked). Keeps no state between calls.
  *
- * Every request except the deactivation goes through the plain request facility (no time limit;
- * the configuration load and `loadUserInfo` bound their callers' waits themselves).
+ * Every request except the deactivation goes through the plain request facility (no time limit
+ * except for the change feed's 5000 ms; the configuration load and `loadUserInfo` bound their
+ * callers' waits themselves).
  */
 export class ObuFacade {
   readonly appSettings: Pick<AppSettings, 'obuKynEndpoint' | 'appVersion' | 'signupType'>;
@@ -176,7 +177,9 @@ export class ObuFacade {
     } catch {
       return Promise.reject(this.messages.ERROR_ON_ENTITLEMENTS);
     }
-    return request(url).then(
+    // Bounded, unlike the other plain requests: a feed that never answers would hold the loading
+    // overlay up and keep every later synchronization from starting.
+    return request(url, { timeout: DEFAULT_HTTP_TIMEOUT }).then(
       (response) => response.data,
       (failure: unknown) => {
         if (failure instanceof HttpError) {

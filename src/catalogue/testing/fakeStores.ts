@@ -1,5 +1,12 @@
 // Stand-ins for the key/value database and the change feed, for tests and the benchmark.
 import type { ObuFacadeLike, StorageServiceLike, SyncVersion } from '../libraryService';
+import { builtInMessages, type Messages } from '../../shared/messages';
+import { StacktraceService } from '../../platform/stacktraceService';
+
+/** Where the library synchronization takes its failure text and writes the detail of a bad feed. */
+export function feedReporting(): { messages: Messages; stacktraceService: StacktraceService } {
+  return { messages: { ...builtInMessages }, stacktraceService: new StacktraceService() };
+}
 
 /** The database as the app relies on it: values come back as copies of what was written. */
 export class MemoryStorage implements StorageServiceLike {
