@@ -105,6 +105,26 @@ describe('ConfigurationService online load', () => {
     expect(infoLines()).toEqual(['Obu Configuration loaded!']);
   });
 
+  it('a full local storage: the load still resolves and this start uses the answer from memory', async () => {
+    setUp();
+    storeCopy();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A storage with about 5 MB left: every write is refused, as once the storage is full.
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const big = { ...ANSWER, toggles: ['in_app_purchase'], messages: { ...ANSWER.messages, filler: 'x'.repeat(6_000_000) } };
+    const load = track(service.loadConfiguration());
+    server.last.respond(200, big);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toMatchObject({ settled: true, value: big });
+    expect(service.showInAppPurchase()).toBe(true);
+    expect(service.showMissingMagazinesMessage()).toBe(false);
+    expect(messages.NO_NETWORK).toBe('Sem internet.');
+    expect(service.errorReportEmail).toBe('suporte@example.com');
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('obu.toggles'), expect.any(DOMException));
+  });
+
   it('times out at 5000 ms with the stored copy applied; an answer at 7000 ms still updates copy and texts', async () => {
     setUp();
     storeCopy();

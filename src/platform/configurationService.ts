@@ -50,6 +50,8 @@ export class ConfigurationService {
   errorReportEmail?: string;
   /** True once a configuration request has failed in this page's life (not by the time limit). */
   errorOnConfig = false;
+  /** The answer's toggles while local storage refuses them, so that they hold for this start. */
+  private unsavedToggles?: { toggles: string[] | undefined };
 
   constructor(deps: {
     deviceService: Pick<DeviceService, 'isOnline' | 'isAndroid' | 'onOnlineChange' | 'removeOnOnlineChange'>;
@@ -68,10 +70,11 @@ export class ConfigurationService {
   }
 
   setToggles(toggles: string[] | undefined): void {
-    this.localStore.set(TOGGLES.STORE, toggles);
+    this.unsavedToggles = this.localStore.set(TOGGLES.STORE, toggles) ? undefined : { toggles };
   }
 
   getToggles(): string[] | undefined {
+    if (this.unsavedToggles) return this.unsavedToggles.toggles;
     return togglesOf(this.localStore.get(TOGGLES.STORE));
   }
 

@@ -207,6 +207,21 @@ describe('DpsFacade viewer log, addresses and folios', () => {
     expect(viewer.openedUrls).toEqual(['https://example.com/page']);
   });
 
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'relative/page',
+    '//example.com/page',
+  ])('hands the viewer no address that is not http or https: %s', (url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    facade.openUrl(url);
+    facade.openUrl('HTTP://example.com/ok');
+    expect(viewer.handedUrls).toEqual(['HTTP://example.com/ok']);
+  });
+
   it('lists the product ids of installed folios in map order', async () => {
     viewer.folioMap.addFolio(fakeFolio('f1', 'p1', FolioState.INSTALLED));
     viewer.folioMap.addFolio(fakeFolio('f2', 'p2', FolioState.ENTITLED));

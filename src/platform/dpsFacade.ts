@@ -5,6 +5,17 @@ import { ViewerDate } from '../shared/viewerDate';
 import type { MagazineViewer, ViewerTransaction } from './viewerApi';
 import { FolioState, TransactionState, ViewerLogLevel } from './viewerApi';
 
+/** An absolute http or https address. */
+function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The app's adapter over the viewer for everything but folios and transactions of issues: the
  * initialization wait, the signed-in state, sign-in and sign-out, outside addresses, the viewer's
@@ -41,8 +52,16 @@ export class DpsFacade {
     return this.viewer.authenticationService.isUserAuthenticated && this.hasToken();
   }
 
-  /** Opens an http(s) address outside the app; the viewer ignores anything else (it only logs it). */
+  /**
+   * Opens an http(s) address outside the app. Addresses come from the service and the store page,
+   * so anything else (a script address, a relative path) is dropped here rather than trusted to
+   * whatever the viewer makes of it.
+   */
   openUrl(url: string): void {
+    if (!isWebAddress(url)) {
+      console.warn('Not an http or https address; nothing opened.');
+      return;
+    }
     this.viewer.openUrl(url);
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from './localStore';
 
 describe('LocalStore reading rules', () => {
@@ -25,5 +25,19 @@ describe('LocalStore reading rules', () => {
     expect([store.get('n'), store.get('b')]).toEqual([0, false]);
     store.set('b', undefined);
     expect(localStorage.getItem('b')).toBeNull();
+  });
+
+  it('a refused write is logged and reported, and leaves the stored value as it was', () => {
+    const store = new LocalStore();
+    store.set('k', 'old');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    expect(store.set('k', 'x'.repeat(100))).toBe(false);
+    expect(error).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+    expect(store.get('k')).toBe('old');
+    expect(store.set('k', 'new')).toBe(true);
   });
 });

@@ -19,10 +19,21 @@ export class LocalStore {
     }
   }
 
-  set(key: string, value: unknown): void {
-    // undefined has no JSON text; storing it would write the text "undefined".
-    if (value === undefined) this.storage.removeItem(key);
-    else this.storage.setItem(key, JSON.stringify(value));
+  /**
+   * Stores the value; false when the storage refused it (full, or switched off). The refusal is
+   * logged and goes no further: a value that cannot be kept for the next start is still good for
+   * this one, and the caller keeps what it needs in memory.
+   */
+  set(key: string, value: unknown): boolean {
+    try {
+      // undefined has no JSON text; storing it would write the text "undefined".
+      if (value === undefined) this.storage.removeItem(key);
+      else this.storage.setItem(key, JSON.stringify(value));
+      return true;
+    } catch (failure) {
+      console.error(`Local storage refused "${key}".`, failure);
+      return false;
+    }
   }
 
   remove(key: string): void {

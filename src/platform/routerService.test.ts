@@ -80,11 +80,14 @@ describe('RouterService navigation', () => {
     expect(savedPage()).toBe('"/library"');
   });
 
-  it('takes an empty saved page for none', async () => {
-    localStorage.setItem('kynDadododaApp.currentPath', '""');
-    await service.goToLastPage();
-    expect(currentPath()).toBe('/begin');
-  });
+  it.each(['""', '"/evil"', '"/store"', '"/main"', '"/login"', '"/library?x=1"', '42'])(
+    'takes a saved page %s, which is no saved page of the table, for none',
+    async (stored) => {
+      localStorage.setItem('kynDadododaApp.currentPath', stored);
+      await service.goToLastPage();
+      expect(currentPath()).toBe('/begin');
+    },
+  );
 });
 
 describe('RouterService offline guard', () => {

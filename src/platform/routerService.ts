@@ -129,9 +129,16 @@ export class RouterService {
     return this.router.currentRoute.value.fullPath.startsWith(prefix);
   }
 
-  /** The last page saved, "/begin" when none (or something that is not a path) is stored. */
+  /**
+   * The last page saved, "/begin" when none is stored. A stored value that is not the path of a
+   * page that gets saved counts as none: any other path would land on the fallback route's
+   * loading screen, which nothing leaves.
+   */
   _lastPage(): string {
     const saved = this.localStore.get(CACHE_KEYS.CURRENT_PATH);
-    return typeof saved === 'string' && saved !== '' ? saved : DEFAULT_PAGE;
+    if (typeof saved !== 'string' || saved === '') return DEFAULT_PAGE;
+    const route = this.router.resolve(saved);
+    const isSavedPage = route.path === saved && route.meta.inTable === true && route.meta.shouldWriteCurrentPath === true;
+    return isSavedPage ? saved : DEFAULT_PAGE;
   }
 }

@@ -418,6 +418,8 @@ export class FakeViewer implements MagazineViewer {
   readonly opened: string[] = [];
   readonly folioInfoRequests: FakeFolioInfoTransaction[] = [];
   readonly openedUrls: string[] = [];
+  /** Every address the app handed over, opened or not: another viewer might open any of them. */
+  readonly handedUrls: string[] = [];
 
   readonly initializationComplete = new RememberedSignal();
   readonly authenticationService = new FakeAuthenticationService();
@@ -453,6 +455,7 @@ export class FakeViewer implements MagazineViewer {
   }
 
   openUrl(url: string): void {
+    this.handedUrls.push(url);
     if (/^https?:\/\//i.test(url)) this.openedUrls.push(url);
     else this.log.write(32, `Cannot open ${url}`);
   }
