@@ -18,6 +18,8 @@ import { UserService } from '../platform/userService';
 import { MigrationService } from '../platform/migrationService';
 import { StacktraceService } from '../platform/stacktraceService';
 import { ExceptionHandler } from '../platform/exceptionHandler';
+import { ReaderSession } from '../platform/readerSession';
+import { Timers } from '../platform/timers';
 import { LibraryService } from '../catalogue/libraryService';
 import { MagazineIssueFactory } from '../catalogue/magazineIssue';
 import { MagazineMapper } from '../catalogue/magazineMapper';
@@ -78,6 +80,12 @@ export class AppServices implements Services {
   get exceptionHandler(): ExceptionHandler {
     return this.once('exceptionHandler', () => new ExceptionHandler({ stacktraceService: this.stacktraceService, appSettings }));
   }
+  get timers(): Timers {
+    return this.once('timers', () => new Timers({ exceptionHandler: this.exceptionHandler }));
+  }
+  get readerSession(): ReaderSession {
+    return this.once('readerSession', () => new ReaderSession());
+  }
   get httpClient(): HttpClient {
     return this.once('httpClient', () => {
       const client = new HttpClient({ timeout: 5000 });
@@ -92,7 +100,7 @@ export class AppServices implements Services {
     );
   }
   get dpsFacade(): DpsFacade {
-    return this.once('dpsFacade', () => new DpsFacade({ viewer: this.viewer, localStore: this.localStore }));
+    return this.once('dpsFacade', () => new DpsFacade({ viewer: this.viewer, localStore: this.localStore, readerSession: this.readerSession }));
   }
   get routerService(): RouterService {
     return this.once(
@@ -148,6 +156,7 @@ export class AppServices implements Services {
           storageService: this.storageService,
           messages: this.messages,
           stacktraceService: this.stacktraceService,
+          readerSession: this.readerSession,
         }),
     );
   }
@@ -164,6 +173,8 @@ export class AppServices implements Services {
           magazineUserReadingList: this.magazineUserReadingList,
           deviceService: this.deviceService,
           viewer: this.viewer,
+          readerSession: this.readerSession,
+          timers: this.timers,
         }),
     );
   }
@@ -184,6 +195,8 @@ export class AppServices implements Services {
           rootScope: this.rootScope,
           localStore: this.localStore,
           viewer: this.viewer,
+          readerSession: this.readerSession,
+          timers: this.timers,
         }),
     );
   }
@@ -268,6 +281,8 @@ export class AppServices implements Services {
             open: (props) => this.dialogFacility.open(ModalLogoutConfirm, props, { dismissible: false }),
           },
           button: this.button,
+          readerSession: this.readerSession,
+          timers: this.timers,
         }),
     );
   }

@@ -7,6 +7,7 @@ import { builtInMessages } from '../shared/messages';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { flush, record, recordBroadcasts } from './testing/catalogueFixtures';
 import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
+import { ReaderSession, SessionEndedError } from '../platform/readerSession';
 
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const VERSION = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
@@ -25,10 +26,18 @@ function setup(cached?: IssueRecord[], version?: unknown) {
   const feed = new PagedFeed();
   const broadcaster = new Broadcaster();
   const broadcasts = recordBroadcasts(broadcaster);
-  const service = new LibraryService({ broadcaster, obuFacade: feed, localStore: new LocalStore(), storageService: storage, ...feedReporting() });
+  const readerSession = new ReaderSession();
+  const service = new LibraryService({
+    broadcaster,
+    obuFacade: feed,
+    localStore: new LocalStore(),
+    storageService: storage,
+    ...feedReporting(),
+    readerSession,
+  });
   const ids = (list: IssueRecord[] | null | undefined) => list?.map((r) => r.productId) ?? null;
   const storedIds = () => ids(storage.entries.get(LIST) as IssueRecord[] | undefined);
-  return { storage, feed, broadcasts, service, ids, storedIds };
+  return { storage, feed, broadcasts, service, ids, storedIds, readerSession };
 }
 
 describe('LibraryService.getLibrary', () => {
@@ -193,13 +202,43 @@ describe('LibraryService.getLibrary', () => {
   });
 });
 
+/** Makes the database hold each write until the returned step finishes the last one. */
+function holdWrites(storage: MemoryStorage): () => void {
+  let finish = (): void => undefined;
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key, value) => new Promise((resolve) => (finish = () => resolve(setItem(key, value))));
+  return () => finish();
+}
+
+describe('LibraryService across the end of a reader session', () => {
+  it('a synchronization whose session ends before its last page writes and broadcasts nothing', async () => {
+    const s = setup();
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'a')]);
+    s.feed.pages.set(2, [modify(3, 'b')]);
+    const result = s.service.getLibrary().catch((failure: unknown) => failure);
+    s.readerSession.renew();
+    expect(await result).toBeInstanceOf(SessionEndedError);
+    expect([s.storedIds(), window.localStorage.getItem(VERSION), s.broadcasts]).toEqual([null, null, []]);
+  });
+
+  it('a session that ends while the list is being written does not get its version stored', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    const finishWrite = holdWrites(s.storage);
+    const result = s.service.getLibrary().catch((failure: unknown) => failure);
+    await flush();
+    s.readerSession.renew();
+    finishWrite();
+    expect(await result).toBeInstanceOf(SessionEndedError);
+    expect(s.service.getLastSyncVersion()).toBe(1);
+  });
+});
+
 describe('LibraryService: the version follows the list onto disk', () => {
   it('stores the version only once the list is written, and resolves after that', async () => {
     const s = setup([record('a')], 1);
     s.feed.pages.set(1, [modify(2, 'b')]);
-    let finishWrite = (): void => undefined;
-    const setItem = s.storage.setItem.bind(s.storage);
-    s.storage.setItem = (key, value) => new Promise((resolve) => (finishWrite = () => resolve(setItem(key, value))));
+    const finishWrite = holdWrites(s.storage);
     let resolved = false;
     const result = s.service.getLibrary().then((list) => ((resolved = true), list));
     await flush();

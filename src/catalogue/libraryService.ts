@@ -7,6 +7,7 @@ import type { Broadcaster } from '../shared/broadcaster';
 import type { Messages } from '../shared/messages';
 import type { LocalStore } from '../platform/localStore';
 import type { StacktraceService } from '../platform/stacktraceService';
+import { ReaderSession, SessionEndedError, type SessionMark } from '../platform/readerSession';
 
 /** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */
 export interface IssueRecord {
@@ -137,6 +138,7 @@ export class LibraryService {
   readonly storageService: StorageServiceLike;
   readonly messages: Messages;
   readonly stacktraceService: Pick<StacktraceService, 'addLog'>;
+  readonly readerSession: ReaderSession;
   /** The list write of the synchronization that finished last; settles either way. */
   private pendingWrite: Promise<void> = Promise.resolve();
 
@@ -147,6 +149,7 @@ export class LibraryService {
     storageService: StorageServiceLike;
     messages: Messages;
     stacktraceService: Pick<StacktraceService, 'addLog'>;
+    readerSession?: ReaderSession;
   }) {
     this.broadcaster = deps.broadcaster;
     this.obuFacade = deps.obuFacade;
@@ -154,6 +157,7 @@ export class LibraryService {
     this.storageService = deps.storageService;
     this.messages = deps.messages;
     this.stacktraceService = deps.stacktraceService;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
   }
 
   /**
@@ -162,10 +166,14 @@ export class LibraryService {
    * When the version moved but the list cannot be written, the result is still the synchronized
    * list (its changes are valid) while the stored version stays, so the next synchronization
    * replays those changes onto the old cache.
+   *
+   * A synchronization still running when the reader's session ends (logout, another sign-in)
+   * writes and broadcasts nothing: it rejects with a `SessionEndedError`.
    */
   getLibrary(): Promise<IssueRecord[] | null> {
     let cached: Promise<IssueRecord[] | null>;
     let since: SyncVersion;
+    const session = this.readerSession.mark();
     try {
       since = this.getLastSyncVersion();
       // The database read runs beside the first feed request. An entry that is not a list counts
@@ -177,7 +185,7 @@ export class LibraryService {
     // Observed here so that a read failing while a page request is still out is not reported
     // as unhandled; the loop below still sees the failure when it waits for the list.
     cached.catch(() => undefined);
-    return this._getLibrary(since, cached);
+    return this._getLibrary(since, cached, session);
   }
 
   /** The cached list, or null; an entry that is not a list counts as none (the catalogue then
@@ -227,7 +235,14 @@ export class LibraryService {
 
   // ---- internal steps ---------------------------------------------------------------------
 
-  private async _getLibrary(since: SyncVersion, cached: Promise<IssueRecord[] | null>): Promise<IssueRecord[] | null> {
+  private async _getLibrary(
+    since: SyncVersion,
+    cached: Promise<IssueRecord[] | null>,
+    session: SessionMark,
+  ): Promise<IssueRecord[] | null> {
+    const stillCurrent = () => {
+      if (!this.readerSession.isCurrent(session)) throw new SessionEndedError();
+    };
     let version = since;
     let working: WorkingList | undefined;
     let list: IssueRecord[] | null | undefined;
@@ -273,6 +288,7 @@ export class LibraryService {
       await pending;
       if (pending === this.pendingWrite) break;
     }
+    stillCurrent();
     if (!rebuilt && this.getLastSyncVersion() === version) return list ?? null;
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
@@ -286,6 +302,8 @@ export class LibraryService {
       console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
       return list ?? null;
     }
+    // The logout that ended the session during the write has deleted the list after it.
+    stillCurrent();
     this.setLastSyncVersion(version);
     return list ?? null;
   }

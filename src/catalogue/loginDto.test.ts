@@ -6,6 +6,7 @@ import { appSettings } from '../shared/settings';
 import { createRootScope } from '../shared/rootScope';
 import { CACHE_KEYS, TOGGLES } from '../shared/symbols';
 import { MagazineUserReadingList } from './magazineUserReadingList';
+import { ReaderSession } from '../platform/readerSession';
 
 
 /** Resolves what is pending now and in the timers, the 500 ms of the logout included. */
@@ -232,6 +233,26 @@ describe('LoginDto.showLogoutConfirm', () => {
     await flush();
     expect(readingList.magazineUserList).toEqual([]);
     expect(window.localStorage.getItem(CACHE_KEYS.MAGAZINES_USER_LIST)).toBeNull();
+    // The archives of the logout remove entries: they write no list back.
+    readingList.removeItem('p1');
+    expect(window.localStorage.getItem(CACHE_KEYS.MAGAZINES_USER_LIST)).toBeNull();
+  });
+
+  it('"Sim" ends the reader\'s session before any of the reader\'s data is removed', async () => {
+    const { deps, steps } = setUp();
+    const readerSession = new ReaderSession();
+    const started = readerSession.mark();
+    vi.spyOn(readerSession, 'renew').mockImplementation(function (this: ReaderSession) {
+      steps.push('new session');
+      ReaderSession.prototype.renew.call(this);
+    });
+    const loginDto = new LoginDto({ ...deps, readerSession });
+    loginDto.showLogoutConfirm();
+    expect(readerSession.isCurrent(started)).toBe(true);
+    deps.rootScope.confirm!();
+    expect(readerSession.isCurrent(started)).toBe(false);
+    expect(steps.indexOf('new session')).toBeLessThan(steps.indexOf('delete cache'));
+    await flush();
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { CACHE_KEYS } from '../shared/symbols';
 import type { Messages } from '../shared/messages';
 import type { AppSettings } from '../shared/settings';
 import type { RootScope } from '../shared/rootScope';
+import { ReaderSession } from '../platform/readerSession';
+import { consoleTimers, type Timers } from '../platform/timers';
 
 // Collaborators, as far as the login state and the logout use them.
 
@@ -134,6 +136,8 @@ export class LoginDto {
   readonly rootScope: RootScope;
   readonly logoutConfirmation: LogoutConfirmationLike;
   readonly button: LoginButtonLike;
+  readonly readerSession: ReaderSession;
+  readonly timers: Timers;
 
   constructor(deps: {
     localStore: LoginStoreLike;
@@ -153,6 +157,8 @@ export class LoginDto {
     rootScope: RootScope;
     logoutConfirmation: LogoutConfirmationLike;
     button: LoginButtonLike;
+    readerSession?: ReaderSession;
+    timers?: Timers;
   }) {
     this.localStore = deps.localStore;
     this.dpsFacade = deps.dpsFacade;
@@ -171,6 +177,8 @@ export class LoginDto {
     this.rootScope = deps.rootScope;
     this.logoutConfirmation = deps.logoutConfirmation;
     this.button = deps.button;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
   }
 
   /** The viewer reports a signed-in reader and holds a token. */
@@ -264,6 +272,8 @@ export class LoginDto {
       return;
     }
     state.waiting = true;
+    // From here on nothing started for this reader may write, broadcast or bind.
+    this.readerSession.renew();
     try {
       const storedUserName = this.localStore.get(CACHE_KEYS.USERNAME);
       this.mixpanelService.logout(typeof storedUserName === 'string' ? storedUserName : null);
@@ -276,7 +286,7 @@ export class LoginDto {
       this.activityRecordingService.resetService()?.catch(() => {
         // Written to the console by the recording service; logout does not wait for it.
       });
-      setTimeout(() => this.finishLogout(handle), LOGOUT_DELAY_MS);
+      this.timers.timeout(() => this.finishLogout(handle), LOGOUT_DELAY_MS, 'logout');
     } catch (error) {
       console.error(error);
     }

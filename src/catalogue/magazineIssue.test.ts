@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, watchEffect } from 'vue';
 import { FolioState, TransactionState } from '../platform/viewerApi';
-import { oneDecimal } from './magazineIssue';
+import { MagazineIssueFactory, oneDecimal } from './magazineIssue';
+import { ReaderSession } from '../platform/readerSession';
+import { Timers } from '../platform/timers';
 import { catalogueWorld, flush, utc } from './testing/catalogueFixtures';
 import type { FakeFolio, FakeFolioInfoTransaction, FakeTransaction } from '../platform/testing/fakeViewer';
 
@@ -379,7 +381,34 @@ describe('state changes and completion', () => {
     tx.fail(code);
     tx.complete();
     expect(w.broadcasts).toEqual(broadcasts);
-    expect([issue.magClass, issue.downloadPercent]).toEqual(['down-active', '12.0']);
+    // The tile offers the download again rather than a stalled box with the pause symbol.
+    expect([issue.magClass, issue.magClassPauseResume, issue.downloadPercent]).toEqual(['', 'down-resume', 0]);
+  });
+
+  it('after a failure a new tap downloads again once the viewer has removed the failed transaction', () => {
+    const w = world();
+    const { issue, tx, folio } = startDownload(w);
+    tx.setProgress(12);
+    tx.fail(-510);
+    // The viewer still holds the failed download and would refuse a second one: the issue waits.
+    expect(() => issue.download()).not.toThrow();
+    expect(folio.started.filter((t) => t.kind === 'download')).toHaveLength(1);
+    expect([issue.magClass, issue.magClassPauseResume]).toEqual(['down-active', 'down-pause']);
+    tx.complete();
+    const again = folio.last('download');
+    expect(again).not.toBe(tx);
+    again?.setProgress(3);
+    expect(issue.downloadPercent).toBe('3.0');
+    expect(tx.requests).toEqual([]);
+  });
+
+  it('an issue created while the viewer still holds a failed download offers the download', () => {
+    const w = world();
+    const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+    const failed = folio.runningDownload(40, FAILED);
+    const issue = w.make();
+    expect([issue.magClass, issue.downloadPercent]).toEqual(['', 0]);
+    expect(failed.progressChanged.count).toBe(0);
   });
 
   it('stops listening once the viewer removes the transaction', () => {
@@ -526,5 +555,100 @@ describe('reactive faces', () => {
     const issue = w.make();
     expect(issue.folio).toBe(folio);
     expect(isReactive(issue.folio)).toBe(false);
+  });
+});
+
+describe('an issue the catalogue has replaced', () => {
+  it('lets go of the download, so that one download and two rebuilds open the reader once', () => {
+    const w = world();
+    const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+    const first = w.make();
+    first.download();
+    const tx = folio.last('download') as FakeTransaction;
+    tx.setProgress(5);
+    // Two rebuilds (a refresh, a reader closed): new issues take the download over.
+    first.release();
+    const second = w.make();
+    second.release();
+    const third = w.make();
+    expect([tx.stateChanged.count, tx.progressChanged.count, tx.completed.count]).toEqual([1, 1, 1]);
+    folio.isViewable = true;
+    vi.advanceTimersByTime(400);
+    tx.setProgress(20);
+    vi.advanceTimersByTime(400);
+    tx.setProgress(40);
+    tx.setState(FINISHED);
+    expect(w.viewer.opened).toEqual(['p1']);
+    expect(third.downloadPercent).toBe(100);
+    expect(first.downloadPercent).toBe('5.0');
+  });
+});
+
+describe('work of a former reader session', () => {
+  function sessionWorld() {
+    const w = world();
+    const session = new ReaderSession();
+    const logged: unknown[] = [];
+    const timers = new Timers({ exceptionHandler: { handle: (exception) => logged.push(exception) } });
+    const factory = new MagazineIssueFactory({
+      broadcaster: w.broadcaster,
+      rootScope: w.rootScope,
+      magazineUserReadingList: w.readingList,
+      deviceService: w.device,
+      viewer: w.viewer,
+      readerSession: session,
+      timers,
+    });
+    const make = () => {
+      const issue = factory.createWith('p1', utc(2014, 3, 5), utc(2014, 3, 1), 'Revista', 'D', 'http://c', 'monthly', 'kyn clube');
+      issue.initializeFolio();
+      return issue;
+    };
+    return { ...w, session, logged, make };
+  }
+
+  it('a reader closed after a logout broadcasts no rebuild', () => {
+    const w = sessionWorld();
+    const folio = w.viewer.addFolio('p1', { isViewable: true });
+    w.make().view();
+    w.session.renew();
+    folio.last('view')?.complete(FINISHED);
+    expect(w.broadcasts).toEqual([]);
+  });
+
+  it('an archive that fails after a logout does not download the former reader\'s issue again', async () => {
+    const w = sessionWorld();
+    const folio = w.viewer.addFolio('p1', { isViewable: true, isArchivable: true });
+    const issue = w.make();
+    const archived = issue.archive().catch(() => undefined);
+    w.session.renew();
+    folio.last('archive')?.complete(FAILED, -900);
+    await archived;
+    vi.advanceTimersByTime(100);
+    expect(folio.started.map((t) => t.kind)).toEqual(['archive']);
+  });
+
+  it('a folio answer that comes after a logout starts no download', async () => {
+    const w = sessionWorld();
+    const issue = w.make();
+    issue.download();
+    w.session.renew();
+    w.viewer.folioInfoRequests[0].answer([w.viewer.makeFolio('p1', { isDownloadable: true })]);
+    await flush();
+    expect(issue.folio?.currentTransactions ?? []).toEqual([]);
+  });
+
+  it('a viewer refusal inside the archive recovery reaches the exception handler', async () => {
+    const w = sessionWorld();
+    const folio = w.viewer.addFolio('p1', { isViewable: false, isDownloadable: true, isArchivable: true });
+    const issue = w.make();
+    const archived = issue.archive().catch(() => undefined);
+    const archive = folio.last('archive') as FakeTransaction;
+    // The archive fails, but the viewer still counts it as acting when the recovery asks to download.
+    archive.state = FAILED;
+    archive.completed.dispatch(archive);
+    await archived;
+    vi.advanceTimersByTime(30);
+    expect(w.logged).toEqual([expect.objectContaining({ message: expect.stringContaining('refuses to download') })]);
   });
 });

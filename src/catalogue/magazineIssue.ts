@@ -20,6 +20,8 @@ import {
   type ViewerTransaction,
 } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
+import { ReaderSession, type SessionMark } from '../platform/readerSession';
+import { consoleTimers, type Timers } from '../platform/timers';
 import type { MagazineUserReadingList } from './magazineUserReadingList';
 
 export interface IssueDeviceService {
@@ -36,6 +38,10 @@ export interface MagazineIssueDeps {
   magazineUserReadingList: IssueReadingList;
   deviceService: IssueDeviceService;
   viewer: MagazineViewer;
+  /** Late results of a former reader's session are dropped. */
+  readerSession?: ReaderSession;
+  /** The issue's timer service (the archive recovery, the continuation of a download). */
+  timers?: Timers;
 }
 
 export interface IssueFields {
@@ -81,6 +87,8 @@ export class MagazineIssue {
   readonly magazineUserReadingList: IssueReadingList;
   readonly deviceService: IssueDeviceService;
   readonly viewer: MagazineViewer;
+  readonly readerSession: ReaderSession;
+  readonly timers: Timers;
 
   readonly prdId: string;
   readonly cvDt: number;
@@ -107,6 +115,10 @@ export class MagazineIssue {
   _hasGottenFolio = false;
   hasTransactionPreviewImage = false;
   progressListeners: ProgressListener[] = [];
+  /** Replaced by a rebuild of the catalogue: the issue no longer mirrors or drives the viewer. */
+  _released = false;
+  /** Take the issue's handlers off the download transactions it mirrors. */
+  private _detachers: (() => void)[] = [];
 
   constructor(deps: MagazineIssueDeps, fields: IssueFields) {
     this.broadcaster = deps.broadcaster;
@@ -114,6 +126,8 @@ export class MagazineIssue {
     this.magazineUserReadingList = deps.magazineUserReadingList;
     this.deviceService = deps.deviceService;
     this.viewer = deps.viewer;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
 
     this.prdId = fields.prdId;
     this.cvDt = fields.cvDt;
@@ -138,7 +152,9 @@ export class MagazineIssue {
    */
   initializeFolio(): void {
     const issue = toRaw(this);
-    const transaction = issue._getDownloadTransaction();
+    const found = issue._getDownloadTransaction();
+    // A failed download the viewer still holds is over: the tile offers the download again.
+    const transaction = found?.state === TransactionState.FAILED ? undefined : found;
     const folio = issue.folio;
     if (transaction && folio) {
       if (folio.isViewable) {
@@ -293,15 +309,35 @@ export class MagazineIssue {
       issue._download();
       return;
     }
-    void issue._updateWithGetFolioInfo().then(() => {
-      if (issue.folio?.isDownloadable) {
-        issue._download();
-      } else {
-        // The failure, if any, has been broadcast: the tile shows its download button again.
-        issue.magClass = '';
-        issue.setMagazineClassResume();
-      }
-    });
+    const session = this.readerSession.mark();
+    void issue._updateWithGetFolioInfo().then(
+      this.timers.guard(() => {
+        if (!this._isLive(session)) return;
+        if (issue.folio?.isDownloadable) {
+          issue._download();
+        } else {
+          // The failure, if any, has been broadcast: the tile shows its download button again.
+          issue.magClass = '';
+          issue.setMagazineClassResume();
+        }
+      }, 'download after the folio information'),
+    );
+  }
+
+  /** Still in the catalogue, for the reader whose session started the work. */
+  _isLive(session: SessionMark): boolean {
+    return !toRaw(this)._released && this.readerSession.isCurrent(session);
+  }
+
+  /**
+   * The catalogue has replaced this issue by a new one (which takes over the download) or emptied
+   * itself: the handlers leave the transactions, so that only the current issue reacts to them and
+   * the reader opens once per download.
+   */
+  release(): void {
+    const raw = toRaw(this);
+    raw._released = true;
+    for (const detach of raw._detachers.splice(0)) detach();
   }
 
   /** Asks the viewer for the folio of the product id; always resolves. */
@@ -338,6 +374,19 @@ export class MagazineIssue {
     const issue = trackedOf(this);
     const folio = issue.folio;
     if (!folio) throw new Error(`No folio to download for ${this.prdId}.`);
+    // The viewer keeps a failed download for a while and refuses another one until it removes it.
+    const failed = folio.currentTransactions.find(
+      (transaction) => transaction.kind === 'download' && transaction.state === TransactionState.FAILED,
+    );
+    if (failed) {
+      const session = this.readerSession.mark();
+      failed.completed.addOnce(
+        this.timers.guard(() => {
+          if (this._isLive(session)) issue._download();
+        }, 'download after a failed one'),
+      );
+      return;
+    }
     // The reader opens once by itself when the new content becomes readable.
     issue._hasBeenOpened = false;
     this.rootScope.lastMagRemoved = '';
@@ -372,6 +421,10 @@ export class MagazineIssue {
           break;
         case TransactionState.FAILED:
           issue.showModalDownloadError(transaction.error?.code ?? 0);
+          // Nothing retries a failed download: the tile offers it again instead of a stalled box.
+          issue.downloadPercent = 0;
+          issue.magClass = '';
+          issue.setMagazineClassResume();
           break;
       }
       if ((issue.folio ?? transaction.folio)?.state === FolioState.INSTALLED) issue.setMagazineDownloadCompleteStyle();
@@ -399,9 +452,14 @@ export class MagazineIssue {
       if (progress >= 100) issue.setMagazineDownloadCompleteStyle();
     };
 
-    const onCompleted = (): void => {
+    const detach = (): void => {
       transaction.stateChanged.remove(onStateChanged);
       transaction.progressChanged.remove(onProgress);
+      transaction.completed.remove(onCompleted);
+    };
+    const onCompleted = (): void => {
+      detach();
+      raw._detachers = raw._detachers.filter((other) => other !== detach);
       const code = transaction.error?.code ?? 0;
       if (transaction.state === TransactionState.FAILED && code !== 0) {
         this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
@@ -414,6 +472,7 @@ export class MagazineIssue {
     transaction.stateChanged.add(onStateChanged);
     transaction.progressChanged.add(onProgress);
     transaction.completed.addOnce(onCompleted);
+    raw._detachers.push(detach);
   }
 
   showModalDownloadError(code: number): void {
@@ -426,9 +485,11 @@ export class MagazineIssue {
     const folio = this._fetchFolio();
     if (!folio) throw new Error(`No folio to open for ${this.prdId}.`);
     this.magazineUserReadingList.addOrUpdate(this);
+    const session = this.readerSession.mark();
     folio.view().completed.addOnce(() => {
       issue.orderByCriteria = new Date();
-      this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+      // A reader closed after a logout rebuilds nothing for the next reader.
+      if (this.readerSession.isCurrent(session)) this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
     });
   }
 
@@ -494,6 +555,7 @@ export class MagazineIssue {
     if (!folio || !folio.isArchivable) return Promise.reject('The issue has no archivable folio.');
     const issue = trackedOf(this);
     const transaction = folio.archive();
+    const session = this.readerSession.mark();
     this.magazineUserReadingList.removeItem(this.prdId);
     issue._hasBeenOpened = false;
     issue.magClass = '';
@@ -506,11 +568,18 @@ export class MagazineIssue {
           resolve();
         } else if (transaction.state === TransactionState.FAILED) {
           reject(transaction.error);
-          setTimeout(() => {
-            issue.download();
-            issue._hasBeenOpened = false;
-            setTimeout(() => issue.pauseDownload(), INTERVALS.BEFORE_MAGAZINE_ACTIONS);
-          }, INTERVALS.BEFORE_MAGAZINE_ACTIONS);
+          // The recovery belongs to the reader who asked for the archive: after a logout the
+          // former reader's issue is not downloaded again.
+          if (!this.readerSession.isCurrent(session)) return;
+          this.timers.timeout(
+            () => {
+              issue.download();
+              issue._hasBeenOpened = false;
+              this.timers.timeout(() => issue.pauseDownload(), INTERVALS.BEFORE_MAGAZINE_ACTIONS, 'archive recovery pause');
+            },
+            INTERVALS.BEFORE_MAGAZINE_ACTIONS,
+            'archive recovery download',
+          );
         }
       });
     });
@@ -529,6 +598,8 @@ export class MagazineIssueFactory {
   readonly magazineUserReadingList: IssueReadingList;
   readonly deviceService: IssueDeviceService;
   readonly viewer: MagazineViewer;
+  readonly readerSession: ReaderSession;
+  readonly timers: Timers;
 
   constructor(deps: MagazineIssueDeps) {
     this.broadcaster = deps.broadcaster;
@@ -536,6 +607,8 @@ export class MagazineIssueFactory {
     this.magazineUserReadingList = deps.magazineUserReadingList;
     this.deviceService = deps.deviceService;
     this.viewer = deps.viewer;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
   }
 
   createWith(

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchEffect } from 'vue';
 import { CACHE_KEYS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
-import { LibraryService, type IssueRecord } from './libraryService';
+import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
 import { MagazineService } from './magazineService';
 import type { ReadingListEntry } from './magazineUserReadingList';
 import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
 import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
 import type { FakeTransaction } from '../platform/testing/fakeViewer';
+import { ReaderSession } from '../platform/readerSession';
 
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
@@ -20,7 +21,15 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
   const storage = new MemoryStorage();
   if (options.cached) storage.entries.set(LIST, options.cached);
   const feed = new PagedFeed();
-  const libraryService = new LibraryService({ broadcaster: w.broadcaster, obuFacade: feed, localStore: w.localStore, storageService: storage, ...feedReporting() });
+  const readerSession = new ReaderSession();
+  const libraryService = new LibraryService({
+    broadcaster: w.broadcaster,
+    obuFacade: feed,
+    localStore: w.localStore,
+    storageService: storage,
+    ...feedReporting(),
+    readerSession,
+  });
   const dpsFacade = { token: true, hasToken() { return this.token; } };
   const service = new MagazineService({
     libraryService,
@@ -32,9 +41,10 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
     rootScope: w.rootScope,
     localStore: w.localStore,
     viewer: w.viewer,
+    readerSession,
   });
   const ids = (issues: { prdId: string }[]) => issues.map((issue) => issue.prdId);
-  return { ...w, storage, feed, libraryService, dpsFacade, service, ids };
+  return { ...w, storage, feed, libraryService, dpsFacade, service, ids, readerSession };
 }
 
 const entry = (prdId: string, openedAt: string, full = true): ReadingListEntry => ({
@@ -412,5 +422,96 @@ describe('clearing', () => {
     c.libraryService.setLastSyncVersion(8);
     await c.service.migrateCachedMags();
     expect(c.libraryService.getLastSyncVersion()).toBe(0);
+  });
+});
+
+describe('a logout while a load or a refresh is in flight', () => {
+  /** The former reader's library: 3 issues at version 34, answered 450 ms after each request. */
+  function slowFeed(c: ReturnType<typeof catalogue>) {
+    const events: LibraryEvent[] = [
+      { event: { type: 'remove-all', version: 31 } },
+      ...['a', 'b', 'c'].map((id, index) => ({ event: { type: 'modify', version: 32 + index, issue: record(id) } })),
+    ];
+    c.feed.serve(events, 10);
+    c.feed.delayMs = 450;
+  }
+  const settledOf = (promise: Promise<unknown>) => {
+    const seen = { settled: false };
+    promise.then(
+      () => (seen.settled = true),
+      () => (seen.settled = true),
+    );
+    return seen;
+  };
+
+  it('a page load that settles after the logout builds, writes, broadcasts and resolves nothing', async () => {
+    const c = catalogue();
+    slowFeed(c);
+    const load = settledOf(c.service.fetchLibrary());
+    await vi.advanceTimersByTimeAsync(250);
+    c.readerSession.renew();
+    c.service.resetLibrary();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.service.allMagazines).toEqual([]);
+    expect(c.storage.entries.has(LIST)).toBe(false);
+    expect(window.localStorage.getItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION)).toBeNull();
+    expect(c.broadcasts).toEqual([]);
+    expect(load.settled).toBe(false);
+  });
+
+  it('a load from the cache that settles after the logout builds nothing', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    c.device.online = false;
+    const load = settledOf(c.service.fetchLibrary());
+    c.readerSession.renew();
+    await flush();
+    expect([c.service.allMagazines, load.settled]).toEqual([[], false]);
+  });
+
+  it('a background refresh across a logout writes nothing back and gives the flag back', async () => {
+    const c = catalogue();
+    slowFeed(c);
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.rootScope.hasBackgroundTransaction).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    c.readerSession.renew();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.feed.requests).toEqual([0, 34]);
+    expect(c.storage.entries.has(LIST)).toBe(false);
+    expect(window.localStorage.getItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION)).toBeNull();
+    expect(c.broadcasts).toEqual([]);
+    expect(c.rootScope.hasBackgroundTransaction).toBe(false);
+  });
+
+  it('a former reader\'s refresh still under way does not hold up the next reader\'s', async () => {
+    const c = catalogue();
+    slowFeed(c);
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(350);
+    c.readerSession.renew();
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.feed.requests).toEqual([0, 0]);
+    // The new reader's synchronization holds the flag until its own end.
+    await vi.advanceTimersByTimeAsync(150);
+    expect(c.rootScope.hasBackgroundTransaction).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.rootScope.hasBackgroundTransaction).toBe(false);
+    expect(c.libraryService.getLastSyncVersion()).toBe(34);
+  });
+
+  it('a rebuild lets the replaced issues go of the running download', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    const tx = c.viewer.addFolio('a').runningDownload(10);
+    c.service._updateMagazineArrays([record('a')]);
+    expect(tx.progressChanged.count).toBe(1);
+    const old = c.service.allMagazines[0];
+    await c.service.reloadLibrary();
+    expect(c.service.allMagazines[0]).not.toBe(old);
+    expect(tx.progressChanged.count).toBe(1);
+    // A build that meets a filled catalogue lets its own issues go as well.
+    c.service._updateMagazineArrays([record('a')]);
+    expect(tx.progressChanged.count).toBe(1);
   });
 });

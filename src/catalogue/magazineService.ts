@@ -12,6 +12,8 @@ import { CACHE_KEYS, EVENTS, INTERVALS } from '../shared/symbols';
 import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer } from '../platform/viewerApi';
+import { ReaderSession, type SessionMark } from '../platform/readerSession';
+import { consoleTimers, type Timers } from '../platform/timers';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper } from './magazineMapper';
@@ -45,6 +47,9 @@ export interface MagazineServiceDeps {
   rootScope: RootScope;
   localStore: LocalStore;
   viewer: Pick<MagazineViewer, 'libraryService' | 'transactionManager'>;
+  /** Loads and refreshes of a former reader's session are dropped when they settle. */
+  readerSession?: ReaderSession;
+  timers?: Timers;
 }
 
 type SortKey = number | string | null | undefined;
@@ -105,6 +110,8 @@ export class MagazineService {
   readonly rootScope: RootScope;
   readonly localStore: LocalStore;
   readonly viewer: MagazineServiceDeps['viewer'];
+  readonly readerSession: ReaderSession;
+  readonly timers: Timers;
 
   /** Every issue offered on this platform, cover date newest first. */
   allMagazines: MagazineIssue[] = [];
@@ -122,6 +129,9 @@ export class MagazineService {
   showMissingMagazinesAlert: false | number = false;
   /** The sync version read when a background refresh starts. */
   lastSyncVersion: SyncVersion = 0;
+  /** The session of the background synchronization under way, and a count of those started. */
+  private backgroundSession: SessionMark | undefined;
+  private backgroundRuns = 0;
 
   constructor(deps: MagazineServiceDeps) {
     this.libraryService = deps.libraryService;
@@ -133,6 +143,8 @@ export class MagazineService {
     this.rootScope = deps.rootScope;
     this.localStore = deps.localStore;
     this.viewer = deps.viewer;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
     // The views bind the fields directly; the proxy makes a replaced list re-render them.
     return shallowReactive(this);
   }
@@ -143,8 +155,11 @@ export class MagazineService {
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined): void {
     if (records === null || records === undefined) return;
     const parsed = this.magazineMapper.fromObuJson(this.deviceService.getPlataformBasedOnDevice(), records);
-    // The dropped issues stay bound to the viewer: the mapper has already attached them.
-    if (this.allMagazines.length > 0) return;
+    if (this.allMagazines.length > 0) {
+      // The mapper has attached the dropped issues to the viewer's transactions: let them go.
+      for (const issue of parsed.available) issue.release();
+      return;
+    }
     this.availableMagazines = new Set(parsed.available.map((issue) => issue.ttl));
     this.unavailableMagazines = new Set(parsed.unavailable.map((stub) => stub.ttl));
     this.allMagazines = this._sortMagazines(parsed.available);
@@ -261,8 +276,9 @@ export class MagazineService {
 
   // ---- simple operations ------------------------------------------------------------------
 
-  /** Empties the lists and the title sets; the flags keep their values. */
+  /** Empties the lists and the title sets; the flags keep their values. The issues let go of the viewer. */
   resetLibrary(): void {
+    this._releaseIssues();
     this.allMagazines = [];
     this.magsByTitle = [];
     this.magsByMonth = [];
@@ -295,33 +311,43 @@ export class MagazineService {
   // ---- loading ----------------------------------------------------------------------------
 
   /** Fills the catalogue (online by synchronization, else from the cache); stays unsettled without a cache. */
+  /**
+   * Fills the catalogue (online by synchronization, else from the cache); stays unsettled without
+   * a cache. A load that settles after the reader's session has ended builds, broadcasts and
+   * resolves nothing: its screen has gone, and its data is the former reader's.
+   */
   fetchLibrary(): Promise<MagazineIssue[]> {
+    const session = this.readerSession.mark();
     if (!this.deviceService.isOnline()) {
-      return this._loadFromCache().then(
+      return this._loadFromCache(session).then(
         () => this.allMagazines,
-        (failure: unknown) => this._failLoad(failure),
+        (failure: unknown) => this._failLoad(failure, session),
       );
     }
     return this.libraryService.getLibrary().then(
       (records) => {
+        if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
         this._updateMagazineArrays(records);
         return this.allMagazines;
       },
-      (syncFailure: unknown) =>
-        this._loadFromCache().then(
+      (syncFailure: unknown) => {
+        if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
+        return this._loadFromCache(session).then(
           () => {
             // Broadcast before the caller's continuation runs: the screen shows the failure first.
             this._broadcastWith(EVENTS.LIBRARY_ERROR, syncFailure);
             return this.allMagazines;
           },
-          (failure: unknown) => this._failLoad(failure),
-        ),
+          (failure: unknown) => this._failLoad(failure, session),
+        );
+      },
     );
   }
 
   /** Builds from the cached list. Without one: version 0, "libraryError" without payload, unsettled. */
-  _loadFromCache(): Promise<MagazineIssue[]> {
+  _loadFromCache(session: SessionMark = this.readerSession.mark()): Promise<MagazineIssue[]> {
     return this.libraryService.getCachedMags().then((records) => {
+      if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (records === null || records === undefined) {
         this.libraryService.setLastSyncVersion(0);
         this.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
@@ -335,27 +361,44 @@ export class MagazineService {
 
   /** Rebuilds the catalogue from the cache (after "updateMagazines"). */
   reloadLibrary(): Promise<void> {
+    const session = this.readerSession.mark();
     this.resetLibrary();
-    return this._loadFromCache().then(
+    return this._loadFromCache(session).then(
       () => undefined,
-      (failure: unknown) => this._failLoad(failure),
+      (failure: unknown) => this._failLoad(failure, session),
     );
   }
 
   /** The header's refresh: a background synchronization unless one already runs. */
   backgroundFetchLibrary(): void {
     this.rootScope.forceDownloadBackground = true;
-    if (!this.rootScope.hasBackgroundTransaction) this.refreshCacheWithFetchedLibrary();
+    // A synchronization still running for a former reader does not hold up this reader's.
+    const running =
+      this.rootScope.hasBackgroundTransaction &&
+      this.backgroundSession !== undefined &&
+      this.readerSession.isCurrent(this.backgroundSession);
+    if (!running) this.refreshCacheWithFetchedLibrary();
   }
 
   /** Synchronizes in the background 100 ms later; "updateMagazines" when the version moved. */
   refreshCacheWithFetchedLibrary(): void {
     if (!this.dpsFacade.hasToken()) return;
+    const session = this.readerSession.mark();
     this.lastSyncVersion = this.libraryService.getLastSyncVersion();
-    setTimeout(() => {
+    this.timers.timeout(() => {
+      if (!this.readerSession.isCurrent(session)) return;
+      const run = ++this.backgroundRuns;
+      this.backgroundSession = session;
       this.rootScope.hasBackgroundTransaction = true;
+      // A former reader's synchronization only gives the flag back, unless a newer one holds it.
+      const dropped = (): boolean => {
+        if (this.readerSession.isCurrent(session)) return false;
+        if (run === this.backgroundRuns) this.rootScope.hasBackgroundTransaction = false;
+        return true;
+      };
       this.libraryService.getLibrary().then(
         () => {
+          if (dropped()) return;
           this.rootScope.hasBackgroundTransaction = false;
           this.rootScope.forceDownloadBackground = false;
           this.rootScope.showLoadingSpinner = false;
@@ -369,12 +412,13 @@ export class MagazineService {
           }
         },
         (failure: unknown) => {
+          if (dropped()) return;
           this.rootScope.hasBackgroundTransaction = false;
           this._broadcastWith(EVENTS.HTTP_ERROR, failure);
           this.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
         },
       );
-    }, INTERVALS.DEFAULT_TIME);
+    }, INTERVALS.DEFAULT_TIME, 'background synchronization');
   }
 
   // ---- clearing ---------------------------------------------------------------------------
@@ -395,6 +439,7 @@ export class MagazineService {
           console.warn(`The folio of ${issue.prdId} could not be archived.`, refusal);
         }
       }
+      this._releaseIssues();
       this.allMagazines = [];
       this.magsByTitle = [];
       this.magsByMonth = [];
@@ -428,9 +473,16 @@ export class MagazineService {
 
   // ---- helpers ----------------------------------------------------------------------------
 
-  private _failLoad(failure: unknown): never {
+  private _failLoad(failure: unknown, session: SessionMark): Promise<never> {
+    if (!this.readerSession.isCurrent(session)) return unsettled<never>();
     this._broadcastWith(EVENTS.LIBRARY_ERROR, failure);
-    throw failure;
+    return Promise.reject(failure);
+  }
+
+  /** The issues of the lists about to be replaced stop mirroring the viewer's transactions. */
+  private _releaseIssues(): void {
+    for (const issue of this.allMagazines) issue.release();
+    for (const issue of this.magsReading) issue.release();
   }
 
   /** A failure without a value is broadcast without a payload. */

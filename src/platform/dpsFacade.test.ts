@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DpsFacade } from './dpsFacade';
+import { ReaderSession } from './readerSession';
 import { LocalStore } from './localStore';
 import { FakeViewer, fakeFolio } from './testing/fakeViewer';
 import { FolioState, TransactionState, ViewerLogLevel } from './viewerApi';
@@ -123,6 +124,16 @@ describe('DpsFacade login', () => {
     await expect(signedIn).resolves.toBe('tok-3');
     expect(settled).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('dps.userName')).toBe('"bia@example.com"');
+  });
+
+  it.each([false, true])('a successful sign-in starts one new reader session (completion first: %s)', async (completionFirst) => {
+    const readerSession = new ReaderSession();
+    const renew = vi.spyOn(readerSession, 'renew');
+    const withSession = new DpsFacade({ viewer, localStore: new LocalStore(), readerSession });
+    const signedIn = withSession.login('bia@example.com', 'secret');
+    auth.finishSignIn('tok-5', { completionFirst });
+    await signedIn;
+    expect(renew).toHaveBeenCalledTimes(1);
   });
 
   it('a FINISHED completion before the flag is on waits for the signal', async () => {

@@ -4,6 +4,7 @@ import type { LogEntry } from '../shared/logEntry';
 import { ViewerDate } from '../shared/viewerDate';
 import type { MagazineViewer, ViewerTransaction } from './viewerApi';
 import { FolioState, TransactionState, ViewerLogLevel } from './viewerApi';
+import { ReaderSession } from './readerSession';
 
 /** An absolute http or https address. */
 function isWebAddress(url: unknown): url is string {
@@ -25,12 +26,15 @@ function isWebAddress(url: unknown): url is string {
 export class DpsFacade {
   readonly viewer: MagazineViewer;
   readonly localStore: LocalStore;
+  /** A sign-in starts a new reader session. */
+  readonly readerSession: ReaderSession;
   /** True for good once `onInitializationComplete` has seen the viewer's initialization. */
   initialized = false;
 
-  constructor(deps: { viewer: MagazineViewer; localStore: LocalStore }) {
+  constructor(deps: { viewer: MagazineViewer; localStore: LocalStore; readerSession?: ReaderSession }) {
     this.viewer = deps.viewer;
     this.localStore = deps.localStore;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
   }
 
   /** Settles when the viewer has initialized (at once if it already had); no time limit, never fails. */
@@ -108,7 +112,11 @@ export class DpsFacade {
   _awaitSignIn(transaction: ViewerTransaction, userName: string): Promise<string> {
     const auth = this.viewer.authenticationService;
     return new Promise<string>((resolve, reject) => {
+      let settled = false;
       const succeed = () => {
+        // The other listener may still fire: the session starts once per sign-in.
+        if (!settled) this.readerSession.renew();
+        settled = true;
         this.localStore.set(CACHE_KEYS.USERNAME, userName);
         resolve(auth.token ?? '');
       };
@@ -116,8 +124,10 @@ export class DpsFacade {
         if (signedIn) succeed();
       });
       transaction.completed.addOnce((completed) => {
-        if (completed.state !== TransactionState.FINISHED) reject(completed.error);
-        else if (auth.isUserAuthenticated) succeed();
+        if (completed.state !== TransactionState.FINISHED) {
+          settled = true;
+          reject(completed.error);
+        } else if (auth.isUserAuthenticated) succeed();
       });
     });
   }

@@ -2,6 +2,7 @@
 // the screen base and the menu, whose broadcast registrations and timers go with the page.
 import { reactive } from 'vue';
 import type { Broadcaster, Listener } from '../shared/broadcaster';
+import { consoleTimers, type Timers } from '../platform/timers';
 
 export class PageScope<Values extends object = Record<string, unknown>> {
   /** The names the page's writers put on the scope; views read them reactively. */
@@ -12,6 +13,8 @@ export class PageScope<Values extends object = Record<string, unknown>> {
   constructor(
     private readonly broadcaster: Broadcaster,
     initial: Values = {} as Values,
+    /** The page's timers report their exceptions through it, to the in-app log. */
+    private readonly timers: Timers = consoleTimers,
   ) {
     this.values = reactive(initial) as Values;
   }
@@ -25,7 +28,7 @@ export class PageScope<Values extends object = Record<string, unknown>> {
   /** A timer that is cleared when the page goes away. */
   $timeout(callback: () => void, ms: number): void {
     if (this.destroyed) return;
-    const timer = setTimeout(callback, ms);
+    const timer = this.timers.timeout(callback, ms, 'page timer');
     this.disposers.push(() => clearTimeout(timer));
   }
 

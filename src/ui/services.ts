@@ -6,6 +6,7 @@ import type { RootScope } from '../shared/rootScope';
 import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
 import type { StacktraceService } from '../platform/stacktraceService';
+import type { Timers } from '../platform/timers';
 import type { DeviceService } from '../platform/deviceService';
 import type { DpsFacade } from '../platform/dpsFacade';
 import type { RouterService } from '../platform/routerService';
@@ -29,6 +30,8 @@ export interface Services {
   readonly broadcaster: Broadcaster;
   readonly localStore: LocalStore;
   readonly stacktraceService: StacktraceService;
+  /** Timers and continuations whose exceptions reach the in-app log. */
+  readonly timers: Timers;
   readonly deviceService: DeviceService;
   readonly dpsFacade: DpsFacade;
   readonly routerService: RouterService;

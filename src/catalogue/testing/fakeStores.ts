@@ -40,11 +40,17 @@ export class PagedFeed implements ObuFacadeLike {
   readonly pages = new Map<SyncVersion, unknown>();
   /** Versions whose request rejects with the value given. */
   readonly failures = new Map<SyncVersion, unknown>();
+  /** Each answer comes this many milliseconds after its request (0: at once). */
+  delayMs = 0;
 
   getLibrary(sinceVersion: SyncVersion): Promise<unknown> {
     this.requests.push(sinceVersion);
-    if (this.failures.has(sinceVersion)) return Promise.reject(this.failures.get(sinceVersion));
-    return Promise.resolve(this.pages.has(sinceVersion) ? this.pages.get(sinceVersion) : []);
+    const answer = (): Promise<unknown> => {
+      if (this.failures.has(sinceVersion)) return Promise.reject(this.failures.get(sinceVersion));
+      return Promise.resolve(this.pages.has(sinceVersion) ? this.pages.get(sinceVersion) : []);
+    };
+    if (this.delayMs === 0) return answer();
+    return new Promise((resolve) => setTimeout(resolve, this.delayMs)).then(answer);
   }
 
   /** Serves the events in pages of `size`, each keyed by the version the page before ended on. */

@@ -1,0 +1,34 @@
+import type { ExceptionHandler } from './exceptionHandler';
+
+type Handler = Pick<ExceptionHandler, 'handle'>;
+
+/**
+ * The app's timers and deferred continuations. Code the screen framework does not run itself
+ * (a timer callback, a promise continuation) would leave its exceptions to the page's console;
+ * through this service they reach the exception handler, and so the in-app log of the error report.
+ */
+export class Timers {
+  readonly exceptionHandler: Handler;
+
+  constructor(deps: { exceptionHandler: Handler }) {
+    this.exceptionHandler = deps.exceptionHandler;
+  }
+
+  /** `step` wrapped so that an exception it raises goes to the exception handler. */
+  guard<A extends unknown[]>(step: (...args: A) => void, cause: string): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        step(...args);
+      } catch (exception) {
+        this.exceptionHandler.handle(exception, cause);
+      }
+    };
+  }
+
+  timeout(callback: () => void, ms: number, cause = 'timer'): ReturnType<typeof setTimeout> {
+    return setTimeout(this.guard(callback, cause), ms);
+  }
+}
+
+/** For collaborators created without the app's handler (unit tests): exceptions go to the console. */
+export const consoleTimers = new Timers({ exceptionHandler: { handle: (exception, cause) => console.error(exception, cause) } });
