@@ -247,6 +247,21 @@ describe('progress reports', () => {
     return { ...w, ...started, refreshes, report };
   }
 
+  it('asks the downloading folio for a preview at each report taken until one arrives, without searching the map', () => {
+    const d = downloading();
+    const lookups = d.viewer.lookups;
+    d.report(10, 0);
+    (d.folio.last('preview') as FakeTransaction).complete(FAILED);
+    d.report(20, 400);
+    const previews = () => d.folio.started.filter((tx) => tx.kind === 'preview');
+    expect(previews()).toHaveLength(2);
+    (previews()[1] as unknown as { finish(url: string): void }).finish('file:///p1.png');
+    d.report(30, 800);
+    expect(previews()).toHaveLength(2);
+    expect(d.issue.previewImageURL).toBe('file:///p1.png');
+    expect(d.viewer.lookups).toBe(lookups);
+  });
+
   it('takes the first report, then only rising ones at least 300 ms apart', () => {
     const d = downloading();
     d.report(10.0, 0);

@@ -22,6 +22,7 @@ import {
 import { KynDate } from '../shared/kynDate';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
+import type { FolioLookup } from './folioIndex';
 import type { MagazineUserReadingList } from './magazineUserReadingList';
 
 export interface IssueDeviceService {
@@ -148,11 +149,12 @@ export class MagazineIssue {
   /**
    * Sets the initial presentation state from the viewer, taking over a download under way. Called
    * once, right after creation, before any view can have read the issue: it works on the raw
-   * object, which keeps a build of thousands of issues clear of the proxy's bookkeeping.
+   * object, which keeps a build of thousands of issues clear of the proxy's bookkeeping. A build
+   * hands in its one index of the viewer's folios.
    */
-  initializeFolio(): void {
+  initializeFolio(folios?: FolioLookup): void {
     const issue = toRaw(this);
-    const found = issue._getDownloadTransaction();
+    const found = issue._getDownloadTransaction(folios);
     // A failed download the viewer still holds is over: the tile offers the download again.
     const transaction = found?.state === TransactionState.FAILED ? undefined : found;
     const folio = issue.folio;
@@ -173,17 +175,17 @@ export class MagazineIssue {
   }
 
   /** Looked up once in the issue's life; a folio that appears later comes through the folio information. */
-  _fetchFolio(): Folio | undefined {
+  _fetchFolio(folios: FolioLookup = this.viewer.libraryService.folioMap): Folio | undefined {
     if (!this.folio && !this._hasGottenFolio) {
-      const folio = this.viewer.libraryService.folioMap.getByProductId(this.prdId);
+      const folio = folios.getByProductId(this.prdId);
       this.folio = folio ? markRaw(folio) : undefined;
       this._hasGottenFolio = true;
     }
     return this.folio;
   }
 
-  _getDownloadTransaction(): ViewerTransaction | undefined {
-    return this._fetchFolio()?.currentTransactions.find((transaction) => transaction.kind === 'download');
+  _getDownloadTransaction(folios?: FolioLookup): ViewerTransaction | undefined {
+    return this._fetchFolio(folios)?.currentTransactions.find((transaction) => transaction.kind === 'download');
   }
 
   // ---- tests ------------------------------------------------------------------------------
@@ -245,12 +247,16 @@ export class MagazineIssue {
     return `${this.formatedTitle()}, ${this.formatedCoverDate()}`;
   }
 
-  /** Asks the viewer to render a preview image; the address arrives later in `previewImageURL`. */
-  getPreviewImage(): void {
+  /**
+   * Asks the viewer to render a preview image of the folio the map holds now for the product id;
+   * the address arrives later in `previewImageURL`. A build hands in its index of the map.
+   */
+  getPreviewImage(folios: FolioLookup = this.viewer.libraryService.folioMap): void {
     // The completion comes outside the update cycle: the tile shows the image at its next refresh.
     const raw = toRaw(this);
-    const folio = this.viewer.libraryService.folioMap.getByProductId(this.prdId);
-    if (!folio || raw.hasTransactionPreviewImage) return;
+    if (raw.hasTransactionPreviewImage) return;
+    const folio = folios.getByProductId(this.prdId);
+    if (!folio) return;
     const transaction: PreviewImageTransaction = folio.getPreviewImage(PREVIEW_WIDTH, PREVIEW_HEIGHT, true);
     raw.hasTransactionPreviewImage = true;
     transaction.completed.addOnce(() => {
@@ -401,6 +407,9 @@ export class MagazineIssue {
     const raw = toRaw(this);
     if (transaction.progress !== 0) issue.downloadPercent = oneDecimal(transaction.progress);
     let lastTakenAt: number | null = null;
+    // The preview asked for while downloading is the downloading folio's: no search of the
+    // viewer's map at each progress report.
+    const downloading: FolioLookup = { getByProductId: () => raw.folio ?? transaction.folio };
 
     const onStateChanged = (): void => {
       switch (transaction.state) {
@@ -445,7 +454,7 @@ export class MagazineIssue {
         lastTakenAt = now;
         raw.downloadPercent = text;
         raw.notifyProgressListeners();
-        if (!raw.previewImageURL) raw.getPreviewImage();
+        if (!raw.previewImageURL) raw.getPreviewImage(downloading);
         raw.viewOnlyOnce();
         raw.setMagazineCoverStyle();
       }

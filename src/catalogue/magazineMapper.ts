@@ -3,6 +3,7 @@
 // Every issue it returns is already bound to its viewer folio (and to a download under way).
 import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
+import type { FolioLookup } from './folioIndex';
 import type { IssueRecord } from './libraryService';
 import type { MagazineIssue, MagazineIssueFactory } from './magazineIssue';
 import type { ReadingListEntry } from './magazineUserReadingList';
@@ -37,8 +38,11 @@ export class MagazineMapper {
     this.viewer = deps.viewer;
   }
 
-  /** Maps the cached record list; a record that cannot be mapped is dropped, the rest go on. */
-  fromObuJson(platform: string | undefined, records: readonly IssueRecord[] | null | undefined): ParsedLibrary {
+  /**
+   * Maps the cached record list; a record that cannot be mapped is dropped, the rest go on. The
+   * issues find their folios through `folios` (the build's index) or else the viewer's map.
+   */
+  fromObuJson(platform: string | undefined, records: readonly IssueRecord[] | null | undefined, folios?: FolioLookup): ParsedLibrary {
     const parsed: ParsedLibrary = { available: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
     if (!Array.isArray(records)) {
@@ -47,7 +51,7 @@ export class MagazineMapper {
     }
     for (const record of records) {
       try {
-        this._mapRecord(platform, record, parsed);
+        this._mapRecord(platform, record, parsed, folios);
       } catch (failure) {
         this._logParseError(failure, record);
       }
@@ -56,7 +60,7 @@ export class MagazineMapper {
   }
 
   /** Rebuilds an issue from a reading-list entry, without checks; null when building fails. */
-  fromReadingList(_platform: string | undefined, entry: ReadingListEntry): MagazineIssue | null {
+  fromReadingList(_platform: string | undefined, entry: ReadingListEntry, folios?: FolioLookup): MagazineIssue | null {
     try {
       const issue = this.magazineIssue.createWith(
         entry.productId as string,
@@ -68,7 +72,7 @@ export class MagazineMapper {
         entry.periodicity,
         entry.source as string,
       );
-      issue.initializeFolio();
+      issue.initializeFolio(folios);
       return issue;
     } catch (failure) {
       this._logParseError(failure, entry);
@@ -76,7 +80,7 @@ export class MagazineMapper {
     }
   }
 
-  private _mapRecord(platform: string | undefined, record: IssueRecord, parsed: ParsedLibrary): void {
+  private _mapRecord(platform: string | undefined, record: IssueRecord, parsed: ParsedLibrary, folios: FolioLookup | undefined): void {
     const platforms: unknown = record.supportedPlatforms;
     if (!Array.isArray(platforms)) throw new Error('the record has no supportedPlatforms list');
     const offeredHere = platform !== undefined && platforms.includes(platform);
@@ -102,7 +106,7 @@ export class MagazineMapper {
       record.periodicity,
       record.source,
     );
-    issue.initializeFolio();
+    issue.initializeFolio(folios);
     parsed.available.push(issue);
   }
 

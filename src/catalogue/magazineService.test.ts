@@ -229,6 +229,29 @@ describe('the reading list', () => {
   });
 });
 
+describe('folio lookups of a build', () => {
+  it('binds every issue, reading-list ones included, without asking the viewer once per issue', () => {
+    const c = catalogue({ entries: [entry('gone', '2015-01-01T00:00:00.000Z'), entry('a', '2015-02-01T00:00:00.000Z')] });
+    const folios = ['a', 'b', 'gone'].map((id) => c.viewer.addFolio(id, { isViewable: true }));
+    c.service._updateMagazineArrays([record('a'), record('b'), record('c')]);
+    expect(c.viewer.lookups).toBe(0);
+    const byId = new Map(c.service.magsReading.map((issue) => [issue.prdId, issue.folio]));
+    expect([byId.get('a'), byId.get('b'), byId.get('gone')]).toEqual(folios);
+    expect(c.service.allMagazines.find((issue) => issue.prdId === 'c')?.folio).toBeUndefined();
+    // The catalogue issue with an entry asks the folio the build found for a fresh preview.
+    expect(folios.map((folio) => folio.last('preview') !== undefined)).toEqual([true, false, false]);
+  });
+
+  it('takes the folio the map holds first when two carry one product id, as the viewer finds it', () => {
+    const c = catalogue();
+    const first = c.viewer.addFolio('a');
+    const second = c.viewer.makeFolio('a');
+    (c.viewer.libraryService.folioMap.internal as Record<string, unknown>)['folio-a-2'] = second;
+    c.service._updateMagazineArrays([record('a')]);
+    expect(c.service.allMagazines[0].folio).toBe(first);
+  });
+});
+
 describe('lookups', () => {
   it('finds issues by folio id and folio product id; an issue without folio never matches', () => {
     const c = catalogue();

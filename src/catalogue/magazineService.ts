@@ -14,6 +14,7 @@ import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer } from '../platform/viewerApi';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
+import { indexFolios, type FolioLookup } from './folioIndex';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper } from './magazineMapper';
@@ -154,7 +155,8 @@ export class MagazineService {
   /** Builds the catalogue from a record list; data applies only to an empty catalogue. */
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined): void {
     if (records === null || records === undefined) return;
-    const parsed = this.magazineMapper.fromObuJson(this.deviceService.getPlataformBasedOnDevice(), records);
+    const folios = this._indexFolios();
+    const parsed = this.magazineMapper.fromObuJson(this.deviceService.getPlataformBasedOnDevice(), records, folios);
     if (this.allMagazines.length > 0) {
       // The mapper has attached the dropped issues to the viewer's transactions: let them go.
       for (const issue of parsed.available) issue.release();
@@ -162,7 +164,7 @@ export class MagazineService {
     }
     this.availableMagazines = new Set(parsed.available.map((issue) => issue.ttl));
     this.unavailableMagazines = new Set(parsed.unavailable.map((stub) => stub.ttl));
-    this.allMagazines = this._sortMagazines(parsed.available);
+    this.allMagazines = this._sortMagazines(parsed.available, folios);
   }
 
   /**
@@ -172,7 +174,7 @@ export class MagazineService {
    * writes their raw objects (one proxy lookup per issue instead of one per field access) and puts
    * the proxies in the lists.
    */
-  _sortMagazines(issues: readonly MagazineIssue[]): MagazineIssue[] {
+  _sortMagazines(issues: readonly MagazineIssue[], folios: FolioLookup = this._indexFolios()): MagazineIssue[] {
     const rows = issues.map((issue) => ({ issue, raw: toRaw(issue) }));
 
     this._setUserKynClubeDefault();
@@ -187,7 +189,7 @@ export class MagazineService {
     for (const { raw } of rows) {
       for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
         raw.previewImageURL = entry.previewImageURL;
-        raw.getPreviewImage();
+        raw.getPreviewImage(folios);
       }
     }
 
@@ -203,7 +205,7 @@ export class MagazineService {
       ({ raw }) => raw.monthYear,
     ).map(({ issue }) => issue);
     const result = sorted.map(({ issue }) => issue);
-    this._setMagsReading(result);
+    this._setMagsReading(result, folios);
     return result;
   }
 
@@ -216,7 +218,7 @@ export class MagazineService {
   }
 
   /** Builds the home screen's reading list from the build's fresh issues (see `_sortMagazines`). */
-  _setMagsReading(sorted: readonly MagazineIssue[]): void {
+  _setMagsReading(sorted: readonly MagazineIssue[], folios: FolioLookup = this._indexFolios()): void {
     const lastRemoved = this.rootScope.lastMagRemoved;
     const reading: MagazineIssue[] = [];
     const readingByProductId = new Map<string, MagazineIssue>();
@@ -242,10 +244,10 @@ export class MagazineService {
         // An entry of the older form gets the issue's full record, keeping its order time.
         if (!entry.source) this.magazineUserReadingList.addOrUpdate(listed);
       } else if (entry.source) {
-        const rebuilt = this.magazineMapper.fromReadingList(platform, entry);
+        const rebuilt = this.magazineMapper.fromReadingList(platform, entry, folios);
         if (rebuilt) append(rebuilt, rebuilt.prdId);
       } else {
-        this._cleanDownload(entry.prdId);
+        this._cleanDownload(entry.prdId, folios);
         this.magazineUserReadingList.removeItem(entry.prdId);
       }
     }
@@ -255,8 +257,8 @@ export class MagazineService {
   }
 
   /** Archives the folio an older-form entry left behind; the outcome is not followed. */
-  _cleanDownload(productId: string): void {
-    const folio = this.viewer.libraryService.folioMap.getByProductId(productId);
+  _cleanDownload(productId: string, folios: FolioLookup = this.viewer.libraryService.folioMap): void {
+    const folio = folios.getByProductId(productId);
     if (!folio?.isArchivable) return;
     try {
       folio.archive();
@@ -264,6 +266,11 @@ export class MagazineService {
       // A download or archive still acts on the folio; the build goes on without it.
       console.warn(`The folio of ${productId} could not be archived.`, failure);
     }
+  }
+
+  /** One index of the viewer's folios for a whole build. */
+  private _indexFolios(): FolioLookup {
+    return indexFolios(this.viewer.libraryService.folioMap);
   }
 
   _setUserKynClubeDefault(): void {

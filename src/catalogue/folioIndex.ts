@@ -1,0 +1,16 @@
+// The viewer's folios by product id, read once for a whole catalogue build. The viewer's own
+// lookup promises no more than a scan of its map, so a build asking it once per issue grew with
+// the square of the library.
+import type { Folio, FolioMap } from '../platform/viewerApi';
+
+/** What the issues need of a folio map: the folio of a product id, or none. */
+export type FolioLookup = Pick<FolioMap, 'getByProductId'>;
+
+/** A snapshot of the map; of several folios with one product id the first in the map counts, as with the viewer's scan. */
+export function indexFolios(folioMap: Pick<FolioMap, 'internal'>): FolioLookup {
+  const byProductId = new Map<string, Folio>();
+  for (const folio of Object.values(folioMap.internal)) {
+    if (!byProductId.has(folio.productId)) byProductId.set(folio.productId, folio);
+  }
+  return { getByProductId: (productId) => byProductId.get(productId) };
+}
