@@ -6,7 +6,6 @@ import type { Messages } from '../../shared/messages';
 import type { RootScope } from '../../shared/rootScope';
 import { generalconfig } from '../../shared/settings';
 import { INTERVALS } from '../../shared/symbols';
-import { contains } from '../../ui/behaviours/strings';
 import type { LoginDto } from '../../catalogue/loginDto';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import type { DeviceService } from '../../platform/deviceService';
@@ -14,13 +13,9 @@ import type { RouterService } from '../../platform/routerService';
 import { BaseController, type BaseControllerDeps, type BaseScopeValues } from '../baseController';
 import type { ListScreenController } from '../listScreen';
 import type { PageScope } from '../../ui/pageScope';
+import { searchEntryOf, searchIssues, type SearchEntry } from './issueSearch';
 
-/** One searchable entry per issue on the screen. */
-export interface SearchEntry {
-  prdId: string;
-  /** The description, one blank, then the title with its cover date. */
-  desc: string;
-}
+export type { SearchEntry };
 
 export type SearchScopeValues = BaseScopeValues & {
   /** The field's text as handed over: the empty text or at least 3 characters; no value otherwise. */
@@ -134,9 +129,10 @@ export class SearchController implements ListScreenController<SearchScopeValues>
       const lastRemoved = this.rootScope.lastMagRemoved;
       const entries: SearchEntry[] = [];
       for (const issue of issues) {
+        const entry = searchEntryOf(issue);
         // The issue whose download was last cancelled shows as not on the device.
-        if (issue.prdId === lastRemoved) issue.magClass = '';
-        entries.push({ prdId: issue.prdId, desc: `${issue.desc ?? ''} ${issue.titleWithDate()}` });
+        if (entry.prdId === lastRemoved) issue.magClass = '';
+        entries.push(entry);
       }
       values.magsShortList = markRaw(entries);
       // A text typed while the issues were loading is searched now.
@@ -183,16 +179,8 @@ export class SearchController implements ListScreenController<SearchScopeValues>
     const entries = values.magsShortList;
     // Before the first bind there is nothing to search; the bind searches again.
     if (!entries) return;
-    const wanted = typed.toLowerCase();
-    const matches = entries.filter((entry) => contains(entry.prdId.toLowerCase(), wanted) || contains(entry.desc.toLowerCase(), wanted));
-    const issues = values.mags ?? [];
-    const found = new Map<string, MagazineIssue>();
-    for (const entry of matches) {
-      if (found.has(entry.prdId)) continue;
-      const issue = issues.find((candidate) => candidate.prdId === entry.prdId);
-      if (issue) found.set(entry.prdId, issue);
-    }
-    values.searchMagazines = markRaw([...found.values()]);
-    values.showEmptySearchMessage = matches.length === 0;
+    const result = searchIssues(entries, values.mags ?? [], typed);
+    values.searchMagazines = markRaw(result.issues);
+    values.showEmptySearchMessage = result.matched === 0;
   }
 }
