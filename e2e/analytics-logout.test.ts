@@ -23,7 +23,6 @@ async function signedInPage(options?: Parameters<typeof openSignedInPage>[1]): P
 }
 
 const NO_PROFILE = { email: 'semperfil@kyn.demo', password: DEMO.password } as const;
-const LIBRARY_KEY = 'obu.entitledMagazineIssues';
 
 // What a logout removes from local storage, and what it keeps.
 const REMOVED_KEYS = [
@@ -78,7 +77,8 @@ function storedKeys(page: Page, keys: readonly string[]): Promise<Record<string,
 }
 
 function cachedLibrary(page: Page): Promise<unknown> {
-  return page.evaluate((key) => window.kynTest!.storageService.getItem(key), LIBRARY_KEY);
+  // Read as the app reads its cache, whatever form the entry has.
+  return page.evaluate(() => window.kynTest!.libraryService.getCachedMags());
 }
 
 function folio(page: Page, prdId: string) {

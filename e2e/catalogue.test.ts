@@ -61,10 +61,11 @@ async function fetchLibrary(page: Page): Promise<string[]> {
 }
 
 function cachedProductIds(page: Page): Promise<string[] | null> {
-  return page.evaluate(async (key) => {
-    const list = await window.kynTest!.storageService.getItem<{ productId: string }[]>(key);
+  // Read as the app reads its cache, whatever form the entry has.
+  return page.evaluate(async () => {
+    const list = await window.kynTest!.libraryService.getCachedMags();
     return list && list.map((record) => record.productId);
-  }, LIBRARY_KEY);
+  });
 }
 
 function storedVersion(page: Page): Promise<unknown> {
@@ -166,6 +167,8 @@ describe('catalogue', () => {
     assert.deepEqual(sinceVersions.slice(3), [String(version)], 'the later load asks only from the stored version');
 
     assert.deepEqual(await cachedProductIds(page), records.map((r) => r.productId), 'the cache holds the library in feed order');
+    const stored = await page.evaluate((key) => window.kynTest!.storageService.getItem(key), LIBRARY_KEY);
+    assert.equal(typeof stored, 'string', 'the database holds the list as one JSON text');
     assert.equal(await storedVersion(page), version);
 
     const offeredHere = records.filter((r) => r.supportedPlatforms?.includes(PLATFORM));

@@ -19,6 +19,12 @@ const modify = (version: number, productId: string, overrides: Partial<IssueReco
 const removeAll = (version: number): LibraryEvent => ({ event: { type: 'remove-all', version } });
 const remove = (version: number, ...productIds: string[]): LibraryEvent => ({ event: { type: 'remove', version, productIds } });
 
+/** The list the database holds: the JSON text the service writes, or a list set up as earlier versions stored it. */
+function storedList(storage: MemoryStorage): IssueRecord[] | undefined {
+  const stored = storage.entries.get(LIST);
+  return (typeof stored === 'string' ? JSON.parse(stored) : stored) as IssueRecord[] | undefined;
+}
+
 function setup(cached?: IssueRecord[], version?: unknown) {
   const storage = new MemoryStorage();
   if (cached) storage.entries.set(LIST, cached);
@@ -36,7 +42,7 @@ function setup(cached?: IssueRecord[], version?: unknown) {
     readerSession,
   });
   const ids = (list: IssueRecord[] | null | undefined) => list?.map((r) => r.productId) ?? null;
-  const storedIds = () => ids(storage.entries.get(LIST) as IssueRecord[] | undefined);
+  const storedIds = () => ids(storedList(storage));
   return { storage, feed, broadcasts, service, ids, storedIds, readerSession };
 }
 
@@ -68,6 +74,8 @@ describe('LibraryService.getLibrary', () => {
     ['deleted', undefined, []],
     ['deleted, with new changes after the kept version', undefined, [modify(8, 'c')]],
     ['not a list', { legacy: true }, []],
+    ['a text that is not JSON', '[{"productId":', []],
+    ['a JSON text of something else than a list', '{"productId":"a"}', []],
   ])('a cache entry %s while the version stays replays the feed from 0 and writes the list', async (_name, entry, after) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = setup(undefined, 7);
@@ -197,7 +205,7 @@ describe('LibraryService.getLibrary', () => {
     const events = Array.from({ length: 12000 }, (_, i) => modify(i + 1, `p${i}`));
     s.feed.serve(events, 500);
     await s.service.getLibrary();
-    expect((s.storage.entries.get(LIST) as unknown[]).length).toBe(12000);
+    expect(storedList(s.storage)).toHaveLength(12000);
     expect(s.service.getLastSyncVersion()).toBe(12000);
   });
 });
@@ -299,6 +307,24 @@ describe('LibraryService cache and version', () => {
     ['v9', 0],
   ])('stored version %j reads as %j', (stored, expected) => {
     expect(setup(undefined, stored).service.getLastSyncVersion()).toBe(expected);
+  });
+
+  it.each([
+    ['the JSON text this version writes', (list: IssueRecord[]) => JSON.stringify(list)],
+    ['the list itself, as earlier versions stored it', (list: IssueRecord[]) => list],
+  ])('reads %s, keeping members it does not know', async (_name, form) => {
+    const list = [record('a', { editionCode: 'E1', extras: { pages: 84 } }), record('b')];
+    const s = setup();
+    s.storage.entries.set(LIST, form(list));
+    await expect(s.service.getCachedMags()).resolves.toEqual(list);
+  });
+
+  it('writes the list as one JSON text holding every member', async () => {
+    const s = setup();
+    const list = [record('a', { editionCode: 'E1', publicationDate: null })];
+    await s.service.setCachedMags(list);
+    expect(typeof s.storage.entries.get(LIST)).toBe('string');
+    expect(storedList(s.storage)).toEqual(list);
   });
 
   it('writes, reads and deletes the cached list; a missing list writes nothing', async () => {

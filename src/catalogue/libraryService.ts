@@ -127,6 +127,21 @@ class CacheShapeError extends Error {
 /** A change-feed element that cannot be applied; its detail is for the in-app log only. */
 class FeedShapeError extends Error {}
 
+/** The stored list: a JSON text, or the list itself as earlier versions stored it; null when none. */
+function decodeCachedList(stored: unknown): IssueRecord[] | null {
+  if (stored === null || stored === undefined) return null;
+  let list = stored;
+  if (typeof stored === 'string') {
+    try {
+      list = JSON.parse(stored);
+    } catch {
+      throw new CacheShapeError();
+    }
+  }
+  if (!Array.isArray(list)) throw new CacheShapeError();
+  return list as IssueRecord[];
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -198,10 +213,15 @@ export class LibraryService {
     });
   }
 
-  /** Writes the whole list; a missing list writes nothing. */
+  /**
+   * Writes the whole list; a missing list writes nothing. The list is stored as one JSON text:
+   * the database copies a text at the cost of its bytes, where it walks a list of records object by
+   * object, so the text reads back (and parses) in a fraction of the time. Every member of every
+   * record goes into the text, those the app does not know included.
+   */
   setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
     if (!list) return Promise.resolve(undefined);
-    return this.storageService.setItem(LIST_KEY, list);
+    return this.storageService.setItem(LIST_KEY, JSON.stringify(list));
   }
 
   deleteCachedMags(): Promise<unknown> {
@@ -360,10 +380,6 @@ export class LibraryService {
   }
 
   private _readCachedList(): Promise<IssueRecord[] | null> {
-    return this.storageService.getItem(LIST_KEY).then((stored) => {
-      if (stored === null || stored === undefined) return null;
-      if (!Array.isArray(stored)) throw new CacheShapeError();
-      return stored as IssueRecord[];
-    });
+    return this.storageService.getItem(LIST_KEY).then(decodeCachedList);
   }
 }
