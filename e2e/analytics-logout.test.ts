@@ -253,6 +253,47 @@ describe('logout', () => {
     assert.deepEqual([logoutEvent.properties.Email, logoutEvent.properties.distinct_id], [DEMO.email, userHref]);
   });
 
+  it('after a logout and another reader\'s sign-in, the collector receives nothing that links the two readers', async () => {
+    // A second account with an analytics profile.
+    Object.assign(harness.server.state.account(NO_PROFILE.email)!, { hasMixpanel: true });
+    const page = await signedInPage({ throughApp: true });
+    await fetchLibrary(page);
+    await bindWithAnalytics(page);
+    const first = harness.server.state.account(DEMO.email)!.userId;
+    await waitUntil(() => identifiedAs(first, DEMO.email), 'the first reader\'s identification');
+
+    await openLogoutConfirm(page);
+    await page.getByRole('button', { name: 'Sim', exact: true }).click();
+    await waitForRoute(page, '/login', 10_000);
+    await waitUntil(() => eventsNamed('[app] Logout').length === 1, 'the logout event');
+
+    await page.evaluate(([user, pass]) => window.kynTest!.dpsFacade.login(user, pass), [NO_PROFILE.email, NO_PROFILE.password] as const);
+    await page.evaluate(() => window.kynTest!.obuFacade.getUserInfo());
+    await bindWithAnalytics(page);
+    const second = harness.server.state.account(NO_PROFILE.email)!.userId;
+    await waitUntil(() => identifiedAs(second, NO_PROFILE.email), 'the second reader\'s identification', 10_000);
+    await page.waitForTimeout(1500); // what else the client sends for the second reader
+
+    // Every identity a payload carries, grouped by the reader it belongs to.
+    const ids = (reader: string) => {
+      const found = new Set<unknown>();
+      const payloads: Record<string, unknown>[] = [
+        ...analytics().events.map((e) => e.properties as Record<string, unknown>),
+        ...analytics().profileUpdates.map((u): Record<string, unknown> => ({ ...u, distinct_id: u.$distinct_id })),
+      ].filter((p) => p.distinct_id === reader || p.$user_id === reader);
+      for (const p of payloads) for (const name of ['distinct_id', '$device_id', '$anon_distinct_id', '$user_id', '$identified_id']) {
+        if (p[name] !== undefined) found.add(p[name]);
+      }
+      return found;
+    };
+    const ofFirst = ids(first);
+    const ofSecond = ids(second);
+    assert.ok(ofFirst.size > 1 && ofSecond.size > 1, 'both readers sent their identity');
+    assert.deepEqual([...ofSecond].filter((id) => ofFirst.has(id)), [], 'no identity of the first reader comes with the second');
+    const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([key]) => key.startsWith('mp_'))));
+    assert.ok(!stored.includes(first), 'the client keeps nothing of the first reader');
+  });
+
   it('"Não" closes the confirmation and removes nothing', async () => {
     const page = await signedInPage({ throughApp: true });
     await fetchLibrary(page);

@@ -1,8 +1,11 @@
 import type { AppSettings } from '../shared/settings';
+import { OrderedClient, type QueueingClient } from './orderedClient';
 
 /** The part of the analytics client this app calls. */
 export interface AnalyticsClient {
   identify(distinctId: string): unknown;
+  /** A new anonymous identity and device id; the stored identity is cleared. */
+  reset(): unknown;
   track(eventName: string, properties: Record<string, unknown>): unknown;
   people: {
     set(properties: Record<string, unknown>): unknown;
@@ -11,9 +14,72 @@ export interface AnalyticsClient {
   };
 }
 
+/** The client's own names that say who sent an event and when, which the service needs to keep. */
+const IDENTITY_FIELDS = [
+  'token',
+  'distinct_id',
+  '$device_id',
+  '$user_id',
+  '$had_persisted_distinct_id',
+  '$anon_distinct_id',
+  '$identified_id',
+  'time',
+  // The client's de-duplication key: a retried event must not count twice.
+  '$insert_id',
+];
+
+/** Every property the app's events carry: their own, then the five common ones. */
+const APP_EVENT_PROPERTIES = ['Email', 'Issue name', 'Subscriber type', 'Error', 'OS', 'DeviceType', 'AppVersion', 'DeviceName', 'DeviceID'];
+
+const SENT_EVENT_PROPERTIES = new Set([...IDENTITY_FIELDS, ...APP_EVENT_PROPERTIES]);
+
+/** What the client adds by itself to each profile "set": browser and system of the device. */
+const CLIENT_PROFILE_FACTS = ['$os', '$browser', '$browser_version'];
+
+/**
+ * An event's properties without what the client gathers from the page and the device (address of
+ * the app's file, referrers, screen size, browser, library version...): the reader's device is
+ * described by the five common properties only.
+ */
+export function keepSentProperties(properties: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(properties).filter(([name]) => SENT_EVENT_PROPERTIES.has(name)));
+}
+
+/** A profile update without the client's own facts about the device. */
+export function withoutProfileFacts<T extends Record<string, unknown>>(update: T): T {
+  const set = update.$set;
+  if (typeof set !== 'object' || set === null) return update;
+  const kept = Object.fromEntries(Object.entries(set).filter(([name]) => !CLIENT_PROFILE_FACTS.includes(name)));
+  return { ...update, $set: kept };
+}
+
+/** The client's configuration; `persistence` and the API host stay as they were. */
+export function clientConfig(apiHost: string): Record<string, unknown> {
+  return {
+    api_host: apiHost,
+    // The client's own queue (kept in local storage): calls leave in the order they were made,
+    // one request at a time, and a request that fails (offline) is retried rather than lost.
+    batch_requests: true,
+    // Sooner than the client's 5 s: a reader often closes the app right after an action.
+    batch_flush_interval_ms: 1000,
+    // Only the events this app names: no page views, no automatic click capture.
+    track_pageview: false,
+    autocapture: false,
+    // The page is opened from the device's file system, where cookies are unreliable.
+    persistence: 'localStorage',
+    // No location from the request's address, no referrer kept with the identity.
+    ip: false,
+    save_referrer: false,
+    hooks: {
+      on_track: (eventName: string, properties: Record<string, unknown>) => [eventName, keepSentProperties(properties)],
+      before_send_people: (update: Record<string, unknown>) => withoutProfileFacts(update),
+    },
+  };
+}
+
 interface ClientModule {
   default: {
-    init(token: string, config: Record<string, unknown>, name: string): AnalyticsClient;
+    init(token: string, config: Record<string, unknown>, name: string): QueueingClient;
   };
 }
 
@@ -29,11 +95,16 @@ export class MixpanelLoader {
   client: AnalyticsClient | null = null;
   private loading: Promise<AnalyticsClient | null> | null = null;
 
+  /** Where the client keeps its identity (its `localStorage` persistence). */
+  readonly storage: Pick<Storage, 'removeItem'>;
+
   constructor(deps: {
     appSettings: Pick<AppSettings, 'tokenMixpanel' | 'mixpanelApiHost'>;
     importClient?: () => Promise<ClientModule>;
+    storage?: Pick<Storage, 'removeItem'>;
   }) {
     this.appSettings = deps.appSettings;
+    this.storage = deps.storage ?? window.localStorage;
     this.importClient = deps.importClient ?? (() => import('mixpanel-browser') as unknown as Promise<ClientModule>);
   }
 
@@ -45,20 +116,8 @@ export class MixpanelLoader {
     if (this.client) return Promise.resolve(this.client);
     this.loading ??= this.importClient()
       .then((module) => {
-        this.client = module.default.init(
-          this.appSettings.tokenMixpanel,
-          {
-            api_host: this.appSettings.mixpanelApiHost,
-            // Send each call at once rather than in timed batches.
-            batch_requests: false,
-            // Only the events this app names: no page views, no automatic click capture.
-            track_pageview: false,
-            autocapture: false,
-            // The page is opened from the device's file system, where cookies are unreliable.
-            persistence: 'localStorage',
-          },
-          'kynDadododaApp',
-        );
+        const client = module.default.init(this.appSettings.tokenMixpanel, clientConfig(this.appSettings.mixpanelApiHost), 'kynDadododaApp');
+        this.client = new OrderedClient(client);
         return this.client;
       })
       .catch((error: unknown) => {
@@ -69,5 +128,20 @@ export class MixpanelLoader {
         this.loading = null;
       });
     return this.loading;
+  }
+
+  /**
+   * Forgets the reader on this device (at logout): the client starts a new anonymous identity
+   * with a new device id, so the next reader's identification cannot be linked to this one.
+   * Without the client in this page, its stored identity is removed. Calls already queued keep
+   * the identity they were made with and are still delivered.
+   */
+  forgetIdentity(): void {
+    try {
+      if (this.client) this.client.reset();
+      else this.storage.removeItem(`mp_${this.appSettings.tokenMixpanel}_mixpanel`);
+    } catch (error) {
+      console.error('The analytics identity could not be reset', error);
+    }
   }
 }

@@ -11,6 +11,7 @@ function fakeClient() {
   const calls: unknown[][] = [];
   const client: AnalyticsClient = {
     identify: (id) => calls.push(['identify', id]),
+    reset: () => calls.push(['reset']),
     track: (name, props) => calls.push(['track', name, props]),
     people: {
       set: (props) => calls.push(['set', props]),
@@ -39,6 +40,8 @@ function setUp(options: SetUpOptions = {}) {
   const readingList = fakeReadingList(options.entries ?? [{ prdId: 'A' }]);
   const catalogue = fakeCatalogue(options.issues ?? [issue('A')]);
   const rootScope = createRootScope();
+  // The signed-in reader as the stored user record describes it; tests change it to sign in another.
+  const reader = { profile: options.profile === undefined ? true : options.profile, userId: 'user-1' as string | null };
   const android = options.android ?? false;
   const deviceService = {
     isAndroid: () => android,
@@ -51,6 +54,7 @@ function setUp(options: SetUpOptions = {}) {
   const mixpanelLoader = {
     client: (options.clientPresent ?? true) ? client : null,
     load: vi.fn(async () => mixpanelLoader.client),
+    forgetIdentity: vi.fn(() => mixpanelLoader.client?.reset()),
   };
   const activityRecordingService = new ActivityRecordingService({
     magazineService: catalogue,
@@ -65,11 +69,11 @@ function setUp(options: SetUpOptions = {}) {
     activityRecordingService,
     magazineUserReadingList: readingList,
     magazineService: catalogue,
-    userService: { getMixPanel: () => (options.profile === undefined ? true : options.profile), getUserId: () => 'user-1' },
+    userService: { getMixPanel: () => reader.profile, getUserId: () => reader.userId },
     mixpanelLoader,
     getViewer: () => viewer.viewer,
   });
-  return { service, client, calls, tracked, viewer, readingList, rootScope, mixpanelLoader };
+  return { service, client, calls, tracked, viewer, readingList, rootScope, mixpanelLoader, reader };
 }
 
 /** An identification and its read-marking pass, run to the end. */
@@ -120,6 +124,15 @@ describe('MixpanelService events', () => {
     service.login('a@b.com');
     service.download(issue('A'));
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['with a profile', true],
+    ['without a profile', false],
+  ])('logout %s sends its event first, then makes the client forget the reader', (_name, profile) => {
+    const { service, calls } = setUp({ profile });
+    service.logout('a@b.com');
+    expect(calls.map((call) => call[0])).toEqual(profile ? ['track', 'reset'] : ['reset']);
   });
 
   it('a failing client is written to the console and goes no further', () => {
@@ -216,6 +229,22 @@ describe('MixpanelService.updateMixpanelInfo and identify', () => {
     expect(calls[0]).toEqual(['identify', 'user-1']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(viewer.recording.getRecords).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a reader without a profile signs in', (r: { profile: boolean | null; userId: string | null }) => Object.assign(r, { profile: false, userId: 'user-2' })],
+    ['a reader with a profile signs in', (r: { profile: boolean | null; userId: string | null }) => Object.assign(r, { userId: 'user-2' })],
+    ['the profile is switched off', (r: { profile: boolean | null; userId: string | null }) => Object.assign(r, { profile: false })],
+  ])('a pending identification sends nothing when, within the 15 s, %s', async (_name, change) => {
+    const pushToken = btoa(String.fromCharCode(...Array.from({ length: 32 }, (_, i) => i)));
+    const { service, client, calls, mixpanelLoader, viewer, reader } = setUp({ clientPresent: false, pushToken });
+    service.identify();
+    await vi.advanceTimersByTimeAsync(5000);
+    change(reader);
+    mixpanelLoader.client = client;
+    await vi.advanceTimersByTimeAsync(11000);
+    expect(calls).toEqual([]);
+    expect(viewer.recording.getRecords).not.toHaveBeenCalled();
   });
 
   it('with the client failing to load, nothing fails and nothing is sent', async () => {

@@ -51,6 +51,7 @@ export interface AnalyticsCatalogueLike {
 export interface AnalyticsLoaderLike {
   readonly client: AnalyticsClient | null;
   load(): Promise<unknown>;
+  forgetIdentity(): void;
 }
 
 type ViewerFacts = Pick<MagazineViewer, 'authenticationService' | 'deviceService'>;
@@ -165,9 +166,13 @@ export class MixpanelService {
       }
       setTimeout(() => {
         try {
+          // A logout, or another reader's sign-in, may have come in the meantime: identify only
+          // the reader this was asked for, and only while the account still has a profile.
+          if (!this.userHasProfile() || !this.isCurrentReader(userId, userName)) return;
           if (this.client()) this.sendIdentity(userId, userName);
         } catch (error) {
           console.error(error);
+          return;
         }
         this._identify();
       }, CLIENT_WAIT_MS);
@@ -193,8 +198,10 @@ export class MixpanelService {
     this._track(MIXPANEL.LOGIN, () => ({ Email: email }));
   }
 
+  /** "[app] Logout", then the client forgets the reader, so the next one starts unlinked. */
   logout(email: string | null): void {
     this._track(MIXPANEL.LOGOUT, () => ({ Email: email }));
+    this.mixpanelLoader.forgetIdentity();
   }
 
   download(issue: AnalyticsIssueLike): void {
@@ -274,6 +281,7 @@ export class MixpanelService {
   /** Registers the iPhone's or iPad's push token with the reader's profile. */
   pushNotification(): void {
     try {
+      if (!this.userHasProfile()) return;
       const token = this.getPushNotificationToken();
       const client = this.client();
       if (token && !this.deviceService.isAndroid() && client) client.people.union('$ios_devices', [token]);
@@ -304,6 +312,10 @@ export class MixpanelService {
 
   private client(): AnalyticsClient | null {
     return this.mixpanelLoader.client;
+  }
+
+  private isCurrentReader(userId: string | null | undefined, userName: string | null): boolean {
+    return this.userService.getUserId() === userId && this.getViewer().authenticationService.userName === userName;
   }
 
   private sendIdentity(userId: string | null | undefined, userName: string | null): void {

@@ -80,3 +80,70 @@ export function fakeViewer(options: { recording?: boolean; pushToken?: string | 
   const view = (folioId: string, eventTime: string) => records.push({ eventName: 'Content View', eventTime, issueId: folioId });
   return { viewer, records, failures, view, recording: activityRecordingService };
 }
+
+/**
+ * The browser's XMLHttpRequest as the analytics client uses it: requests stay open until a test
+ * answers them, and `fail` answers as a device without network does (status 0).
+ */
+export class FakeXhr {
+  static open: FakeXhr[] = [];
+  static all: FakeXhr[] = [];
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  withCredentials = false;
+  timeout = 0;
+  url = '';
+  body = '';
+  onreadystatechange: (() => void) | null = null;
+
+  static reset(): void {
+    FakeXhr.open = [];
+    FakeXhr.all = [];
+  }
+
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+
+  setRequestHeader(): void {}
+
+  send(body: string): void {
+    this.body = body;
+    FakeXhr.open.push(this);
+    FakeXhr.all.push(this);
+  }
+
+  /** The JSON payloads of the request (one, or each of a batch). */
+  get payloads(): Record<string, unknown>[] {
+    const data = new URLSearchParams(this.body).get('data') ?? '';
+    const text = new TextDecoder().decode(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    const decoded = JSON.parse(text) as Record<string, unknown> | Record<string, unknown>[];
+    return Array.isArray(decoded) ? decoded : [decoded];
+  }
+
+  get query(): URLSearchParams {
+    return new URL(this.url).searchParams;
+  }
+
+  succeed(): void {
+    this.answer(200, '{"status":1,"error":null}');
+  }
+
+  fail(): void {
+    this.answer(0, '');
+  }
+
+  unavailable(): void {
+    this.answer(503, '');
+  }
+
+  private answer(status: number, text: string): void {
+    FakeXhr.open = FakeXhr.open.filter((request) => request !== this);
+    this.readyState = 4;
+    this.status = status;
+    this.responseText = text;
+    this.onreadystatechange?.();
+  }
+}
