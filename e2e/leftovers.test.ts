@@ -1,0 +1,118 @@
+// What the device keeps between starts, and a change feed that misbehaves, must not leave the
+// reader without a library or a way on: a lost cache, a saved page that names no screen, a feed
+// that never answers. In the real app, with real taps.
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
+
+let harness: Harness;
+before(async () => (harness = await startHarness()));
+after(async () => harness?.close());
+beforeEach(() => harness.server.state.reset());
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+const RECENT_TILES = '.recent-list .magazine';
+const LIBRARY_KEY = 'obu.entitledMagazineIssues';
+
+/** A phone with a touch screen; the successor dialog answered before. */
+async function phone(): Promise<Page> {
+  const context = await harness.browser.newContext({ userAgent: DEVICE_USER_AGENTS.iphone, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  contexts.push(context);
+  await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return page;
+}
+
+/** The demo reader signed in through the viewer, then the app started again on the home screen. */
+async function readerOnHome(): Promise<Page> {
+  const page = await phone();
+  await page.goto(harness.url);
+  await waitForRoute(page, '/login');
+  await signInThroughViewer(page);
+  await page.reload();
+  await waitForRoute(page, '/begin');
+  return page;
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box, `${selector} is drawn`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Changes the cached library in the app's database, as another program or a cleaner might. */
+function spoilCache(page: Page, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([key, stored]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('kyn-dadododa-app');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          if (stored === null) tx.objectStore('keyval').delete(key);
+          else tx.objectStore('keyval').put(stored, key);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [LIBRARY_KEY, value] as const,
+  );
+}
+
+describe('stored leftovers', () => {
+  for (const [what, value] of [
+    ['deleted', null],
+    ['not a list', 'garbage'],
+  ] as const) {
+    it(`a cached library ${what} while its sync version stays is back at the next start`, async () => {
+      const page = await readerOnHome();
+      await page.locator(RECENT_TILES).first().waitFor();
+      const tiles = await page.locator(RECENT_TILES).count();
+      const version = await page.evaluate(() => localStorage.getItem('kynDadododaApp.libraryLastSyncVersion'));
+      assert.ok(Number(version) > 0, 'the library was synchronized');
+
+      await spoilCache(page, value);
+      await page.reload();
+      await waitForRoute(page, '/begin');
+      await page.locator(RECENT_TILES).first().waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator(RECENT_TILES).count(), tiles);
+      assert.equal(await page.locator('.loading-overlay').count(), 0);
+    });
+  }
+
+  for (const saved of ['/evil', '/store']) {
+    it(`a saved last page "${saved}" still leads a signed-in reader to the home screen`, async () => {
+      const page = await readerOnHome();
+      await page.locator(RECENT_TILES).first().waitFor();
+      await page.evaluate((path) => localStorage.setItem('kynDadododaApp.currentPath', JSON.stringify(path)), saved);
+      await page.reload();
+      await waitForRoute(page, '/begin');
+      await page.locator(RECENT_TILES).first().waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator('.loading-library').count(), 0, 'no loading screen left over');
+    });
+  }
+});
+
+describe('a change feed that never answers', () => {
+  it('ends the home overlay, and the refresh button brings the library once the feed answers again', async () => {
+    harness.server.state.setFault({ route: '/obu/updates', delayMs: 120_000 });
+    const page = await readerOnHome();
+    await page.locator('.begin-page .loading-overlay').waitFor();
+    // The request gives up after its time limit; without a cached library the overlay just goes.
+    await page.locator('.begin-page .loading-overlay').waitFor({ state: 'detached', timeout: 9000 });
+    assert.equal(await page.locator(RECENT_TILES).count(), 0);
+
+    harness.server.state.clearFault('/obu/updates');
+    await page.waitForFunction(() => !document.querySelector('.refresh-button.active'), undefined, { timeout: 5000 });
+    await tap(page, '.main-header .refresh-button');
+    await page.locator(RECENT_TILES).first().waitFor({ timeout: 10_000 });
+    assert.ok((await page.locator(RECENT_TILES).count()) > 0);
+  });
+});
