@@ -104,9 +104,9 @@ describe('a change feed that never answers', () => {
   it('ends the home overlay, and the refresh button brings the library once the feed answers again', async () => {
     harness.server.state.setFault({ route: '/obu/updates', delayMs: 120_000 });
     const page = await readerOnHome();
-    await page.locator('.begin-page .loading-overlay').waitFor();
+    await page.locator('.screen-begin .loading-overlay').waitFor();
     // The request gives up after its time limit; without a cached library the overlay just goes.
-    await page.locator('.begin-page .loading-overlay').waitFor({ state: 'detached', timeout: 9000 });
+    await page.locator('.screen-begin .loading-overlay').waitFor({ state: 'detached', timeout: 9000 });
     assert.equal(await page.locator(RECENT_TILES).count(), 0);
 
     harness.server.state.clearFault('/obu/updates');

@@ -25,12 +25,34 @@ function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send({ message: 'Token inválido ou ausente' });
 }
 
+/**
+ * Waits the fault's delay; false when the client gave up first (a request with a time limit), so
+ * that a long delay holds nothing once nobody waits for the answer.
+ */
+function answerable(reply: FastifyReply, delayMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const gone = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      reply.raw.off('close', gone);
+      resolve(true);
+    }, delayMs);
+    reply.raw.once('close', gone);
+  });
+}
+
 export function registerObuRoutes(app: FastifyInstance, state: SimState): void {
   /** Plays the route's injected fault, if any; true when the fault has answered the request. */
   async function playFault(route: ObuRoute, reply: FastifyReply): Promise<boolean> {
     const fault = state.takeFault(route);
     if (!fault) return false;
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.delayMs && !(await answerable(reply, fault.delayMs))) {
+      // Nobody to answer: the connection is gone, and nothing is sent on it.
+      reply.hijack();
+      return true;
+    }
     if (fault.status === undefined && fault.body === undefined) return false;
     reply.code(fault.status ?? 200);
     if (fault.body === 'not-json') reply.type('text/html; charset=utf-8').send(NOT_JSON_BODY);
