@@ -10,7 +10,8 @@
 //   the viewer, as for a reader whose viewer knows the whole library), looked up through a map
 //   that scans like the simulated viewer's, since the viewer's interface promises nothing better;
 //   "cold" is the first build in a fresh process, the rest are medians of fresh catalogues;
-// - reload: the catalogue rebuilt from an unchanged cache, as after the reader closes;
+// - reload: the catalogue rebuilt from the cache as after the reader closes, the first time after
+//   the synchronization wrote it, and again with the cache unchanged since;
 // - group: the issues of one month group and one title group of the library;
 // - search: from the bound catalogue to the first results of a typed text;
 // - heap: what a loaded catalogue keeps (sync, cache, build) over the parsed records alone.
@@ -274,10 +275,12 @@ async function measure(n: number): Promise<Figures> {
     await w.catalogue.fetchLibrary();
     return built(w);
   };
-  const reload = await timeRuns(loaded, async (w) => {
+  const reloadOnce = async (w: World) => {
     await w.catalogue.reloadLibrary();
-    built(w);
-  });
+    return built(w);
+  };
+  const firstReload = await timeRuns(loaded, reloadOnce);
+  const reload = await timeRuns(async () => reloadOnce(await loaded()), reloadOnce);
 
   const bound = await loaded();
   const catalogue = bound.catalogue;
@@ -303,7 +306,7 @@ async function measure(n: number): Promise<Figures> {
   const catalogueHeap = heapUsed() - empty;
   check(kept.length === 1, 'the catalogue went away');
 
-  return { parse, sync, write, read, cold, build, reload, group, search, recordsHeap, catalogueHeap };
+  return { parse, sync, write, read, cold, build, firstReload, reload, group, search, recordsHeap, catalogueHeap };
 }
 
 function table(results: [number, Figures][]): void {
@@ -313,7 +316,8 @@ function table(results: [number, Figures][]): void {
     ['read', 'cache read'],
     ['cold', 'build, cold (first in the process, full folio map)'],
     ['build', 'build (fresh catalogue, full folio map)'],
-    ['reload', 'reload of an unchanged cache'],
+    ['firstReload', 'reload of the cache a synchronization wrote'],
+    ['reload', 'reload of an unchanged cache, after a reload'],
     ['group', 'library group opening (one month, one title)'],
     ['search', 'search, bound catalogue to first results'],
   ];

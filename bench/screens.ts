@@ -1,4 +1,5 @@
 // What the library and search screens do with the catalogue, as the benchmark calls it.
+import { libraryGroups } from '../src/catalogue/libraryGroups';
 import type { MagazineIssue } from '../src/catalogue/magazineIssue';
 import type { MagazineService } from '../src/catalogue/magazineService';
 import { searchEntryOf, searchIssues } from '../src/screens/search/issueSearch';
@@ -10,6 +11,6 @@ export function firstResults(issues: MagazineIssue[], typed: string): MagazineIs
 
 /** The issues of an open month group and of an open title group; gives how many there are. */
 export function groupIssues(catalogue: MagazineService, monthYear: string, title: string): number {
-  const mags = catalogue.allMagazines;
-  return mags.filter((issue) => issue.monthYear === monthYear).length + mags.filter((issue) => issue.ttl === title).length;
+  const groups = libraryGroups(catalogue.allMagazines);
+  return (groups.byMonth.get(monthYear)?.length ?? 0) + (groups.byTitle.get(title)?.length ?? 0);
 }

@@ -117,6 +117,16 @@ class WorkingList {
   }
 }
 
+/** One read of the cache entry. */
+export interface CacheRead {
+  /** Pass it to the next read to learn whether the entry has changed. */
+  revision: number;
+  /** The decoded list, or null (none stored, or `unchanged`). */
+  list: IssueRecord[] | null;
+  /** The entry is the one read before at the revision passed in; it was not decoded again. */
+  unchanged: boolean;
+}
+
 /** The cache entry holds something that is not a record list. */
 class CacheShapeError extends Error {
   constructor() {
@@ -156,6 +166,11 @@ export class LibraryService {
   readonly readerSession: ReaderSession;
   /** The list write of the synchronization that finished last; settles either way. */
   private pendingWrite: Promise<void> = Promise.resolve();
+  /**
+   * Counts the writes and deletions of the cache entry issued so far. The database applies them in
+   * the order issued, so two reads issued at one count find the same entry (see `readCachedMags`).
+   */
+  private cacheRevision = 0;
 
   constructor(deps: {
     broadcaster: Broadcaster;
@@ -206,10 +221,27 @@ export class LibraryService {
   /** The cached list, or null; an entry that is not a list counts as none (the catalogue then
    * resets the version to 0, and the next synchronization replays the whole feed over it). */
   getCachedMags(): Promise<IssueRecord[] | null> {
-    return this._readCachedList().catch((failure: unknown) => {
-      if (!(failure instanceof CacheShapeError)) throw failure;
-      console.warn(failure.message);
-      return null;
+    return this.readCachedMags().then((read) => read.list);
+  }
+
+  /**
+   * Reads the cache entry like `getCachedMags`. A caller that has decoded the entry before passes
+   * the revision of that read: when nothing has been written since, the entry is read (a missing
+   * entry or a failed read still show) but not decoded again, and the answer says it is unchanged.
+   */
+  readCachedMags(knownRevision?: number): Promise<CacheRead> {
+    const revision = this.cacheRevision;
+    return this.storageService.getItem(LIST_KEY).then((stored) => {
+      if (knownRevision === revision && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
+      let list: IssueRecord[] | null;
+      try {
+        list = decodeCachedList(stored);
+      } catch (failure) {
+        if (!(failure instanceof CacheShapeError)) throw failure;
+        console.warn(failure.message);
+        list = null;
+      }
+      return { revision, list, unchanged: false };
     });
   }
 
@@ -221,10 +253,12 @@ export class LibraryService {
    */
   setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
     if (!list) return Promise.resolve(undefined);
+    this.cacheRevision += 1;
     return this.storageService.setItem(LIST_KEY, JSON.stringify(list));
   }
 
   deleteCachedMags(): Promise<unknown> {
+    this.cacheRevision += 1;
     return this.storageService.deleteItem(LIST_KEY);
   }
 
@@ -377,9 +411,5 @@ export class LibraryService {
   private _remove(working: WorkingList, productIds: unknown): void {
     if (!Array.isArray(productIds)) throw new FeedShapeError('A "remove" change has no productIds list.');
     working.remove(productIds as string[]);
-  }
-
-  private _readCachedList(): Promise<IssueRecord[] | null> {
-    return this.storageService.getItem(LIST_KEY).then(decodeCachedList);
   }
 }

@@ -1,6 +1,7 @@
 // Turns stored metadata into live issues: the cached record list into the issues this device can
 // offer plus stubs of those offered only elsewhere, and a reading-list entry back into an issue.
 // Every issue it returns is already bound to its viewer folio (and to a download under way).
+import { toRaw } from 'vue';
 import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
 import type { FolioLookup } from './folioIndex';
@@ -40,23 +41,47 @@ export class MagazineMapper {
 
   /**
    * Maps the cached record list; a record that cannot be mapped is dropped, the rest go on. The
-   * issues find their folios through `folios` (the build's index) or else the viewer's map.
+   * issues find their folios through `folios` (the build's index) or else the viewer's map. The
+   * lines logged for dropped records are also added to `logged` when given.
    */
-  fromObuJson(platform: string | undefined, records: readonly IssueRecord[] | null | undefined, folios?: FolioLookup): ParsedLibrary {
+  fromObuJson(
+    platform: string | undefined,
+    records: readonly IssueRecord[] | null | undefined,
+    folios?: FolioLookup,
+    logged?: string[],
+  ): ParsedLibrary {
     const parsed: ParsedLibrary = { available: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
     if (!Array.isArray(records)) {
-      this._logParseError(new Error('the cached library is not a list'), undefined);
+      this._logParseError(new Error('the cached library is not a list'), undefined, logged);
       return parsed;
     }
     for (const record of records) {
       try {
         this._mapRecord(platform, record, parsed, folios);
       } catch (failure) {
-        this._logParseError(failure, record);
+        this._logParseError(failure, record, logged);
       }
     }
     return parsed;
+  }
+
+  /**
+   * New issues with the record fields of earlier ones, bound afresh to the viewer: what mapping the
+   * same records again gives, without reading them again.
+   */
+  fromIssues(issues: readonly MagazineIssue[], folios?: FolioLookup): MagazineIssue[] {
+    return issues.map((earlier) => {
+      const raw = toRaw(earlier);
+      const issue = this.magazineIssue.createWith(raw.prdId, raw.cvDt, raw.availableDate, raw.ttl, raw.desc, raw.thumbnailHdUrl, raw.periodicity, raw.source);
+      issue.initializeFolio(folios);
+      return issue;
+    });
+  }
+
+  /** Logs again the lines of an earlier mapping of the same records. */
+  logAgain(lines: readonly string[]): void {
+    for (const line of lines) this._writeLog(line);
   }
 
   /** Rebuilds an issue from a reading-list entry, without checks; null when building fails. */
@@ -110,8 +135,13 @@ export class MagazineMapper {
     parsed.available.push(issue);
   }
 
-  private _logParseError(failure: unknown, record: unknown): void {
+  private _logParseError(failure: unknown, record: unknown, logged?: string[]): void {
     const line = PARSE_ERROR + describe(failure, record);
+    logged?.push(line);
+    this._writeLog(line);
+  }
+
+  private _writeLog(line: string): void {
     console.info(line);
     this.viewer.log.write(ViewerLogLevel.INFO, line);
   }

@@ -47,6 +47,13 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
   return { ...w, storage, feed, libraryService, dpsFacade, service, ids, readerSession };
 }
 
+async function settlesWithin(result: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  result.then(() => (settled = true), () => (settled = true));
+  await flush();
+  return settled;
+}
+
 const entry = (prdId: string, openedAt: string, full = true): ReadingListEntry => ({
   prdId,
   orderByCriteria: openedAt,
@@ -340,6 +347,95 @@ describe('loading', () => {
     expect(await settles(c.service.reloadLibrary())).toBe(false);
     expect(c.service.allMagazines).toEqual([]);
     expect(c.broadcasts).toEqual([['libraryError']]);
+  });
+});
+
+describe('reload of an unchanged cache', () => {
+  /** The lists a screen reads, by product id. */
+  const lists = (c: ReturnType<typeof catalogue>) => ({
+    all: c.ids(c.service.allMagazines),
+    begin: c.ids(c.service.magsBegin),
+    months: c.ids(c.service.magsByMonth),
+    titles: c.service.magsByTitle,
+    reading: c.ids(c.service.magsReading),
+    available: [...c.service.availableMagazines],
+    unavailable: [...c.service.unavailableMagazines],
+    missing: c.service.showMissingMagazinesAlert,
+  });
+  const cached = [
+    record('a', { title: 'Zebra', coverDate: utc(2015, 2, 1), publicationDate: utc(2015, 2, 2) }),
+    record('b', { title: 'abc', coverDate: utc(2015, 2, 1) }),
+    record('c', { title: 'Zebra', coverDate: utc(2015, 1, 1), source: 'kyn clube' }),
+    record('elsewhere', { title: 'Outra', supportedPlatforms: ['ios'], publicationDate: utc(2015, 0, 1) }),
+    record('broken', { supportedPlatforms: undefined as unknown as string[] }),
+  ];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  async function reloaded() {
+    const c = catalogue({ cached, entries: [entry('b', '2015-01-01T00:00:00.000Z')] });
+    c.viewer.addFolio('b', { isViewable: true });
+    await c.service.reloadLibrary();
+    return c;
+  }
+
+  it('builds fresh issues in the same lists as a build from the records, without mapping them again', async () => {
+    const c = await reloaded();
+    const first = lists(c);
+    const before = [...c.service.allMagazines];
+    const mapping = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    await c.service.reloadLibrary();
+    expect(mapping).not.toHaveBeenCalled();
+    expect(lists(c)).toEqual(first);
+    expect(first.all).toEqual(['b', 'a', 'c']);
+    // New issues, bound to the viewer again; the replaced ones are let go.
+    c.service.allMagazines.forEach((issue, i) => expect(issue).not.toBe(before[i]));
+    expect(before.every((issue) => issue._released)).toBe(true);
+    expect(c.service.allMagazines.find((issue) => issue.prdId === 'b')?.magClass).toBe('hide');
+  });
+
+  it('takes up what changed on the device since: a folio now readable is on the device and in the reading list', async () => {
+    const c = await reloaded();
+    expect(c.ids(c.service.magsReading)).toEqual(['b']);
+    c.viewer.addFolio('c', { isViewable: true });
+    await c.service.reloadLibrary();
+    expect(c.service.allMagazines.find((issue) => issue.prdId === 'c')?.magClass).toBe('hide');
+    expect(c.ids(c.service.magsReading)).toEqual(['c', 'b']);
+  });
+
+  it('logs the dropped records again, as a build from the records does', async () => {
+    const c = await reloaded();
+    const lines = c.viewer.logEntries.map((e) => e.message);
+    expect(lines).toHaveLength(1);
+    await c.service.reloadLibrary();
+    expect(c.viewer.logEntries.map((e) => e.message)).toEqual([...lines, ...lines]);
+  });
+
+  it.each([
+    ['a synchronization writes a new list', async (c: ReturnType<typeof catalogue>) => {
+      await c.libraryService.setCachedMags([record('new')]);
+    }, ['new']],
+    ['the migration moves a list in', async (c: ReturnType<typeof catalogue>) => {
+      window.localStorage.setItem(LIST, JSON.stringify([record('moved')]));
+      await c.service.migrateCachedMags();
+    }, ['moved']],
+  ])('reads the entry again when %s', async (_name, change, expected) => {
+    const c = await reloaded();
+    await change(c);
+    await c.service.reloadLibrary();
+    expect(c.ids(c.service.allMagazines)).toEqual(expected);
+  });
+
+  it('still shows a missing entry and a failed read', async () => {
+    const c = await reloaded();
+    await c.service.deleteCachedMags();
+    expect(await settlesWithin(c.service.reloadLibrary())).toBe(false);
+    expect(c.broadcasts).toEqual([['libraryError']]);
+    const d = await reloaded();
+    d.storage.failGet = new Error('disk');
+    await expect(d.service.reloadLibrary()).rejects.toThrow('disk');
   });
 });
 

@@ -15,6 +15,7 @@ import type { MagazineViewer } from '../platform/viewerApi';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
 import { indexFolios, type FolioLookup } from './folioIndex';
+import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper } from './magazineMapper';
@@ -38,9 +39,9 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'getCachedMags' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
-  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList'>;
+  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'fromIssues' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
   deviceService: CatalogueDeviceService;
   dpsFacade: DpsFacadeLike;
@@ -96,6 +97,33 @@ function entryTime(value: ReadingListEntry['orderByCriteria'] | undefined): Date
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/** The orders of a build, which depend on the records alone. */
+interface BuildOrder {
+  /** The issues, cover date newest first: `allMagazines`. */
+  sorted: readonly MagazineIssue[];
+  /** Positions in `sorted` of the title representatives, in title order. */
+  representatives: readonly number[];
+  /** Positions in `sorted` of the one issue per cover month, newest month first. */
+  months: readonly number[];
+  /** Positions in `sorted` of the issues in record order. */
+  byRecord: readonly number[];
+}
+
+/**
+ * The last build from a cache read. While the cache entry is unchanged, a reload builds fresh
+ * issues with the fields of these (released ones keep them) in the same orders: what mapping and
+ * sorting the same records again would give, without reading, mapping or sorting them.
+ */
+interface CacheBuild {
+  revision: number;
+  platform: string | undefined;
+  order: BuildOrder;
+  available: ReadonlySet<string>;
+  unavailable: ReadonlySet<string>;
+  /** What the mapper logged for the records it dropped. */
+  logged: readonly string[];
+}
+
 /** A result that is never settled: the caller's continuation never runs (used where intended). */
 function unsettled<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -130,6 +158,7 @@ export class MagazineService {
   showMissingMagazinesAlert: false | number = false;
   /** The sync version read when a background refresh starts. */
   lastSyncVersion: SyncVersion = 0;
+  private cacheBuild: CacheBuild | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
@@ -152,19 +181,42 @@ export class MagazineService {
 
   // ---- the build --------------------------------------------------------------------------
 
-  /** Builds the catalogue from a record list; data applies only to an empty catalogue. */
-  _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined): void {
+  /**
+   * Builds the catalogue from a record list; data applies only to an empty catalogue. A list read
+   * from the cache comes with the revision of that read, so that a reload of the unchanged entry
+   * can build again from this build.
+   */
+  _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): void {
     if (records === null || records === undefined) return;
+    const platform = this.deviceService.getPlataformBasedOnDevice();
     const folios = this._indexFolios();
-    const parsed = this.magazineMapper.fromObuJson(this.deviceService.getPlataformBasedOnDevice(), records, folios);
+    const logged: string[] = [];
+    const parsed = this.magazineMapper.fromObuJson(platform, records, folios, logged);
     if (this.allMagazines.length > 0) {
       // The mapper has attached the dropped issues to the viewer's transactions: let them go.
       for (const issue of parsed.available) issue.release();
       return;
     }
-    this.availableMagazines = new Set(parsed.available.map((issue) => issue.ttl));
-    this.unavailableMagazines = new Set(parsed.unavailable.map((stub) => stub.ttl));
-    this.allMagazines = this._sortMagazines(parsed.available, folios);
+    const available = new Set(parsed.available.map((issue) => toRaw(issue).ttl));
+    const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
+    this.availableMagazines = new Set(available);
+    this.unavailableMagazines = new Set(unavailable);
+    const order = this._orderOf(parsed.available);
+    this.allMagazines = this._fillLists(order, folios);
+    toRaw(this).cacheBuild =
+      cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
+  }
+
+  /** The build again from the last build of the unchanged cache entry (see `CacheBuild`). */
+  _rebuildFromCache(build: CacheBuild): void {
+    this.magazineMapper.logAgain(build.logged);
+    if (this.allMagazines.length > 0) return;
+    const folios = this._indexFolios();
+    const order = { ...build.order, sorted: this.magazineMapper.fromIssues(build.order.sorted, folios) };
+    this.availableMagazines = new Set(build.available);
+    this.unavailableMagazines = new Set(build.unavailable);
+    this.allMagazines = this._fillLists(order, folios);
+    toRaw(this).cacheBuild = { ...build, order };
   }
 
   /**
@@ -175,10 +227,36 @@ export class MagazineService {
    * the proxies in the lists.
    */
   _sortMagazines(issues: readonly MagazineIssue[], folios: FolioLookup = this._indexFolios()): MagazineIssue[] {
-    const rows = issues.map((issue) => ({ issue, raw: toRaw(issue) }));
+    return this._fillLists(this._orderOf(issues), folios);
+  }
+
+  /** The sorts of the build, given the issues in record order. */
+  _orderOf(issues: readonly MagazineIssue[]): BuildOrder {
+    const rows = issues.map((issue, record) => ({ issue, raw: toRaw(issue), record, at: 0 }));
+    const sorted = sortNewestFirstBy(rows, ({ raw }) => raw.cvDt);
+    const byRecord = new Array<number>(rows.length);
+    sorted.forEach((row, at) => {
+      row.at = at;
+      byRecord[row.record] = at;
+    });
+    const representatives = sortAscendingBy(
+      firstPerKey(sorted, ({ raw }) => raw.ttl),
+      ({ raw }) => raw.ttl,
+    ).map(({ at }) => at);
+    const months = firstPerKey(
+      sortNewestFirstBy(sorted, ({ raw }) => raw.cvDt),
+      ({ raw }) => raw.monthYear,
+    ).map(({ at }) => at);
+    return { sorted: sorted.map(({ issue }) => issue), representatives, months, byRecord };
+  }
+
+  /** Every list of the catalogue from the build's orders; gives `allMagazines`. */
+  _fillLists(order: BuildOrder, folios: FolioLookup): MagazineIssue[] {
+    const sorted = [...order.sorted];
+    const inRecordOrder = order.byRecord.map((at) => toRaw(sorted[at]));
 
     this._setUserKynClubeDefault();
-    if (rows.some(({ raw }) => raw.source === 'kyn clube')) this._setUserKynClube();
+    if (inRecordOrder.some((raw) => raw.source === 'kyn clube')) this._setUserKynClube();
 
     const entriesByProductId = new Map<string, ReadingListEntry[]>();
     for (const entry of this.magazineUserReadingList.magazineUserList) {
@@ -186,27 +264,21 @@ export class MagazineService {
       if (list) list.push(entry);
       else entriesByProductId.set(entry.prdId, [entry]);
     }
-    for (const { raw } of rows) {
+    for (const raw of inRecordOrder) {
       for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
         raw.previewImageURL = entry.previewImageURL;
         raw.getPreviewImage(folios);
       }
     }
 
-    const sorted = sortNewestFirstBy(rows, ({ raw }) => raw.cvDt);
-    const representatives = sortAscendingBy(
-      firstPerKey(sorted, ({ raw }) => raw.ttl),
-      ({ raw }) => raw.ttl,
-    ).map(({ issue }) => issue);
+    const representatives = order.representatives.map((at) => sorted[at]);
     this._setMagsBegin(representatives);
     this.magsByTitle = representatives.map((issue) => ({ ttl: issue.ttl, prdId: issue.prdId }));
-    this.magsByMonth = firstPerKey(
-      sortNewestFirstBy(sorted, ({ raw }) => raw.cvDt),
-      ({ raw }) => raw.monthYear,
-    ).map(({ issue }) => issue);
-    const result = sorted.map(({ issue }) => issue);
-    this._setMagsReading(result, folios);
-    return result;
+    this.magsByMonth = order.months.map((at) => sorted[at]);
+    // The library's groups are made here, with the lists, rather than when a group opens.
+    libraryGroups(sorted);
+    this._setMagsReading(sorted, folios);
+    return sorted;
   }
 
   _setMagsBegin(representatives: readonly MagazineIssue[]): void {
@@ -353,15 +425,22 @@ export class MagazineService {
 
   /** Builds from the cached list. Without one: version 0, "libraryError" without payload, unsettled. */
   _loadFromCache(session: SessionMark = this.readerSession.mark()): Promise<MagazineIssue[]> {
-    return this.libraryService.getCachedMags().then((records) => {
+    const platform = this.deviceService.getPlataformBasedOnDevice();
+    const last = this.cacheBuild?.platform === platform ? this.cacheBuild : undefined;
+    return this.libraryService.readCachedMags(last?.revision).then((read) => {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
+      if (read.unchanged && last) {
+        this._rebuildFromCache(last);
+        return this.allMagazines;
+      }
+      const records = read.list;
       if (records === null || records === undefined) {
         this.libraryService.setLastSyncVersion(0);
         this.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
         // Intended: the load never settles; the screens hide their overlay on "libraryError".
         return unsettled<MagazineIssue[]>();
       }
-      this._updateMagazineArrays(records);
+      this._updateMagazineArrays(records, read.revision);
       return this.allMagazines;
     });
   }
@@ -471,6 +550,7 @@ export class MagazineService {
   }
 
   deleteCachedMags(): Promise<unknown> {
+    toRaw(this).cacheBuild = undefined;
     return this.libraryService.deleteCachedMags();
   }
 
