@@ -40,6 +40,32 @@ describe('sign-in', () => {
     expect(auth.isUserAuthenticated).toBe(true);
   });
 
+  it('completes the transaction before the flag and the signal when told to, and keeps the order across loads', async () => {
+    const sim = await startedViewer();
+    sim.handle.setSignInCompletesFirst(true);
+    const auth = sim.viewer.authenticationService;
+    const order: string[] = [];
+    auth.userAuthenticationChanged.add((flag) => order.push(`changed ${flag}`));
+    const transaction = auth.login(READER.userName, READER.password);
+    transaction.completed.add((t) => order.push(`completed ${t.state} signed in ${auth.isUserAuthenticated}`));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(order).toEqual([`completed ${FINISHED} signed in false`, 'changed true']);
+    expect(auth.token).toBe(READER.token);
+    expect(buildViewer().settings.signInCompletesFirst).toBe(true);
+  });
+
+  it.each([-900, -150])('fails the next sign-in with an injected code %d, and only the next', async (code) => {
+    const sim = await startedViewer();
+    sim.handle.failNextSignIn(code);
+    const auth = sim.viewer.authenticationService;
+    const failed = auth.login(READER.userName, READER.password);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([failed.state, failed.error.code, auth.isUserAuthenticated]).toEqual([FAILED, code, false]);
+    const next = auth.login(READER.userName, READER.password);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([next.state, auth.isUserAuthenticated]).toEqual([FINISHED, true]);
+  });
+
   it.each([
     ['wrong credentials', () => undefined, 'leitor@kyn.demo', 'wrong', -150],
     ['no network', (sim: SimulatedViewer) => sim.handle.setOnline(false), READER.userName, READER.password, -100],

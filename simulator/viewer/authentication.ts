@@ -1,10 +1,14 @@
 import type { AuthenticationService, ViewerTransaction } from '../../src/platform/viewerApi.ts';
-import type { SignInCredentials, ViewerBackend } from './backend.ts';
+import type { SignInCredentials, SignInAnswer, ViewerBackend } from './backend.ts';
+import type { FailurePlan } from './failures.ts';
 import type { SimViewerLog } from './log.ts';
 import type { SimSession } from './session.ts';
 import { Signal } from './signals.ts';
 import type { SimTransactionManager } from './transactions.ts';
-import { TaskTransaction } from './transactions.ts';
+import { TaskTransaction, ViewerFailure } from './transactions.ts';
+
+/** With the completion first, the viewer turns its flag on this long after the completion. */
+export const SIGN_IN_SIGNAL_DELAY_MS = 50;
 
 /** What sign-in needs of the folio catalogue. */
 export interface CatalogueLoader {
@@ -22,6 +26,8 @@ export class SimAuthenticationService implements AuthenticationService {
   private readonly library: CatalogueLoader;
   private readonly transactionManager: SimTransactionManager;
   private readonly log: SimViewerLog;
+  private readonly failures: FailurePlan;
+  private readonly order: { readonly signInCompletesFirst: boolean };
 
   constructor(deps: {
     backend: ViewerBackend;
@@ -29,12 +35,16 @@ export class SimAuthenticationService implements AuthenticationService {
     library: CatalogueLoader;
     transactionManager: SimTransactionManager;
     log: SimViewerLog;
+    failures: FailurePlan;
+    settings: { readonly signInCompletesFirst: boolean };
   }) {
     this.backend = deps.backend;
     this.session = deps.session;
     this.library = deps.library;
     this.transactionManager = deps.transactionManager;
     this.log = deps.log;
+    this.failures = deps.failures;
+    this.order = deps.settings;
   }
 
   get isUserAuthenticated(): boolean {
@@ -76,11 +86,22 @@ export class SimAuthenticationService implements AuthenticationService {
   }
 
   private async signIn(credentials: SignInCredentials): Promise<void> {
+    const planned = this.failures.takeSignIn();
+    if (planned !== undefined) throw new ViewerFailure(planned, 'The sign-in failed.');
     const answer = await this.backend.signIn(credentials);
     // The reader's folios are in the map by the time anyone hears of the sign-in.
     await this.library.loadCatalogue(answer.token).catch((error: unknown) => {
       this.log.warning(`The folio catalogue could not be loaded after sign-in: ${error instanceof Error ? error.message : String(error)}`);
     });
+    if (this.order.signInCompletesFirst) {
+      // The transaction completes FINISHED now; the flag and the signal follow a moment later.
+      setTimeout(() => this.applySignIn(answer), SIGN_IN_SIGNAL_DELAY_MS);
+      return;
+    }
+    this.applySignIn(answer);
+  }
+
+  private applySignIn(answer: SignInAnswer): void {
     const wasSignedIn = this.session.signedIn;
     this.session.signIn(answer.token, answer.userName);
     this.log.debug('sign-in succeeded');

@@ -106,6 +106,14 @@ export class SimController implements ViewerSimHandle {
     this.settings.failedRetentionMs = ms;
   }
 
+  failNextSignIn(code: number): void {
+    this.failures.failNextSignIn(code);
+  }
+
+  setSignInCompletesFirst(first: boolean): void {
+    this.settings.signInCompletesFirst = first;
+  }
+
   folios(): FolioSnapshot[] {
     return this.library.folioMap.all().map((folio) => ({
       id: folio.id,
@@ -144,6 +152,14 @@ export class SimController implements ViewerSimHandle {
 
   isReaderOpen(): boolean {
     return this.reader.isOpen;
+  }
+
+  readerIssues(): string[] {
+    return this.reader.shown();
+  }
+
+  readerOpenings(): string[] {
+    return [...this.reader.openings];
   }
 
   closeReader(): boolean {

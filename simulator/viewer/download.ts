@@ -75,13 +75,25 @@ export class SimDownloadTransaction extends SimTransaction {
     this.stopTicking();
     this.log.debug(`download ${this.id} of ${this.folio.id} paused: no network`);
     this.setState(TransactionState.PAUSED);
+    this.folio.downloadStateChanged();
   }
 
-  /** Registers, at page load, a download that was under way when the page went away. */
-  restorePaused(): this {
-    this.restoreState(TransactionState.PAUSED, this.folio.content);
+  /**
+   * Registers, at page load, a download that was under way when the page went away: ACTIVE and
+   * running on from its progress (paused when the network is gone), or PAUSED when it was paused.
+   * The app finds it among the folio's transactions and takes it over.
+   */
+  restore(paused: boolean): this {
+    this.restoreState(paused ? TransactionState.PAUSED : TransactionState.ACTIVE, this.folio.content);
     this.register();
-    this.log.debug(`download ${this.id} of ${this.folio.id} restored, paused at ${this.progress}%`);
+    this.log.debug(`download ${this.id} of ${this.folio.id} restored, ${paused ? 'paused' : 'running'} at ${this.progress}%`);
+    if (!paused) {
+      this.lastTick = Date.now();
+      setTimeout(() => {
+        if (this.network.networkAvailable) this.continueTicking();
+        else this.pauseForNetwork();
+      }, 0);
+    }
     return this;
   }
 
@@ -104,8 +116,10 @@ export class SimDownloadTransaction extends SimTransaction {
     const request = this.pending;
     this.pending = null;
     if (request === null || this.isFinal) return;
-    if (request === 'pause') this.setState(TransactionState.PAUSED);
-    else if (request === 'resume') this.run();
+    if (request === 'pause') {
+      this.setState(TransactionState.PAUSED);
+      this.folio.downloadStateChanged();
+    } else if (request === 'resume') this.run();
     else {
       this.folio.setContent(0);
       this.log.debug(`download ${this.id} of ${this.folio.id} cancelled`);
@@ -116,6 +130,9 @@ export class SimDownloadTransaction extends SimTransaction {
   private run(): void {
     this.lastTick = Date.now();
     this.setState(TransactionState.ACTIVE);
+    this.folio.downloadStateChanged();
+    // The viewer reports the progress it starts from, 0 included.
+    this.reportProgress();
     this.continueTicking();
   }
 

@@ -33,6 +33,7 @@ export class FailurePlan {
   private readonly downloads: DownloadFailure[] = [];
   private readonly folioInfos: PlannedFailure[] = [];
   private readonly archives: PlannedFailure[] = [];
+  private readonly signIns: number[] = [];
 
   failNextDownload(request: DownloadFailureRequest): void {
     const atProgress = request.atProgress ?? 0;
@@ -47,6 +48,15 @@ export class FailurePlan {
 
   failNextArchive(request: FailureRequest): void {
     this.archives.push({ productId: checkedProductId(request.productId), code: checkedCode(request.code) });
+  }
+
+  /** The next sign-in fails with the code (-150 wrong credentials, -900 the viewer's internal error). */
+  failNextSignIn(code: number): void {
+    this.signIns.push(checkedCode(code));
+  }
+
+  takeSignIn(): number | undefined {
+    return this.signIns.shift();
   }
 
   takeDownload(productId: string): DownloadFailure | undefined {

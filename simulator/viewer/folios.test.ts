@@ -51,7 +51,9 @@ describe('download', () => {
 
     expect(download.state).toBe(TransactionState.INITIALIZED);
     expect(target.currentTransactions).toEqual([download]);
-    expect(target.isDownloadable).toBe(false);
+    // Still downloadable by its content, but a second download is refused.
+    expect(target.isDownloadable).toBe(true);
+    expect(() => target.download()).toThrow(/refuses to download/);
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(download.progress).toBeGreaterThan(45);
@@ -209,11 +211,42 @@ describe('refusals', () => {
     expect(sim.viewer.transactionManager.allTransactions()).toHaveLength(before);
   });
 
-  it('reports a folio with a download or archive acting as neither downloadable nor archivable', async () => {
+  it('reports a folio by its content while an archive acts on it, and refuses a download and a second archive', async () => {
     const sim = await signedInViewer();
     await install(sim);
     folio(sim).archive();
-    expect(folio(sim)).toMatchObject({ isDownloadable: false, isArchivable: false, isViewable: true });
+    expect(folio(sim)).toMatchObject({ isDownloadable: false, isArchivable: true, isViewable: true });
+    expect(() => folio(sim).archive()).toThrow(/refuses to archive/);
+  });
+
+  it('refuses to archive a folio whose download was just cancelled, until the viewer removes the download', async () => {
+    const sim = await signedInViewer();
+    const download = folio(sim).download();
+    await vi.advanceTimersByTimeAsync(1000);
+    download.cancel();
+    expect(folio(sim).isArchivable).toBe(true);
+    expect(() => folio(sim).archive()).toThrow(/refuses to archive: download/);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(folio(sim).currentTransactions).toEqual([]);
+  });
+
+  it('refuses to resume a FAILED download and to start another while the viewer keeps it', async () => {
+    const sim = await signedInViewer();
+    sim.handle.failNextDownload({ code: -510, atProgress: 10 });
+    const download = folio(sim).download();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(download.state).toBe(FAILED);
+    expect(() => download.resume()).toThrow(/not paused/);
+    expect(() => folio(sim).download()).toThrow(/refuses to download/);
+  });
+
+  it('reports the progress a download starts from, 0 included', async () => {
+    const sim = await signedInViewer();
+    const download = folio(sim).download();
+    const reported: number[] = [];
+    download.progressChanged.add((t) => reported.push(t.progress));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reported).toEqual([0]);
   });
 });
 

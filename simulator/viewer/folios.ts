@@ -1,5 +1,5 @@
 import type { Folio, FolioMap, PreviewImageTransaction, ViewerTransaction } from '../../src/platform/viewerApi.ts';
-import { FolioState } from '../../src/platform/viewerApi.ts';
+import { FolioState, TransactionState } from '../../src/platform/viewerApi.ts';
 import type { FolioDescription } from './backend.ts';
 import type { NetworkState } from './device.ts';
 import { SimDownloadTransaction } from './download.ts';
@@ -28,14 +28,18 @@ export interface PersistedFolio {
   description: FolioDescription;
   /** Percent of the content on the device. */
   content: number;
-  /** A download was under way; it comes back paused. */
+  /** A download was under way; it comes back running (or paused, when it was paused). */
   downloading: boolean;
+  /** The download under way was paused. */
+  paused?: boolean;
 }
 
 /**
  * A folio and what of it is on the device (`content`, in percent; 100 is installed). Downloads and
- * archives exclude each other: while one acts on the folio, neither a download nor an archive
- * starts, and the folio reports itself neither downloadable nor archivable.
+ * archives exclude each other: while one acts on the folio (a failed download too, until it is
+ * removed), a download or an archive request raises. The folio still reports itself downloadable
+ * (not installed) and archivable (something on the device) by its content alone, as the viewer
+ * does, so a caller that only reads those flags meets the refusal.
  */
 export class SimFolio implements Folio, TransactionTarget {
   private description: FolioDescription;
@@ -80,11 +84,11 @@ export class SimFolio implements Folio, TransactionTarget {
   }
 
   get isDownloadable(): boolean {
-    return this.contentPercent < 100 && !this.downloadOrArchiveActs();
+    return this.contentPercent < 100;
   }
 
   get isArchivable(): boolean {
-    return this.contentPercent > 0 && !this.downloadOrArchiveActs();
+    return this.contentPercent > 0;
   }
 
   get currentTransactions(): readonly ViewerTransaction[] {
@@ -138,6 +142,11 @@ export class SimFolio implements Folio, TransactionTarget {
     this.services.folioChanged(this);
   }
 
+  /** A download acting on the folio paused or ran on: what a page load brings back changed. */
+  downloadStateChanged(): void {
+    this.services.folioChanged(this);
+  }
+
   attachTransaction(transaction: SimTransaction): void {
     if (!this.acting.includes(transaction)) this.acting.push(transaction);
     this.services.folioChanged(this);
@@ -159,17 +168,22 @@ export class SimFolio implements Folio, TransactionTarget {
   }
 
   persisted(): PersistedFolio {
-    return { description: this.description, content: this.contentPercent, downloading: this.liveDownload() !== undefined };
+    const download = this.liveDownload();
+    return {
+      description: this.description,
+      content: this.contentPercent,
+      downloading: download !== undefined,
+      ...(download?.state === TransactionState.PAUSED ? { paused: true } : {}),
+    };
   }
 
-  /** Brings back a download that was under way when the page went away, paused at its progress. */
-  restorePausedDownload(): void {
+  /**
+   * Brings back a download that was under way when the page went away, at its progress: running
+   * on (the viewer downloads while the app's page reloads), or paused when it was paused.
+   */
+  restoreDownload(paused: boolean): void {
     const { transactionManager, log, settings, network } = this.services;
-    new SimDownloadTransaction({ transactionManager, log, settings, network, folio: this }).restorePaused();
-  }
-
-  private downloadOrArchiveActs(): boolean {
-    return this.acting.some((t) => t.kind === 'download' || t.kind === 'archive');
+    new SimDownloadTransaction({ transactionManager, log, settings, network, folio: this }).restore(paused);
   }
 
   private refuseWhileActing(request: 'download' | 'archive'): void {

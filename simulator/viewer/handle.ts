@@ -108,13 +108,23 @@ export interface ViewerSimHandle {
   failNextArchive(failure: FailureRequest): void;
   /** How long a FAILED download stays among the live transactions before it is removed. */
   setFailedRetentionMs(ms: number): void;
+  /** The next sign-in fails with the code (-150 wrong credentials; -900 the viewer's internal error,
+   * which Android reports for wrong credentials too). */
+  failNextSignIn(code: number): void;
+  /** Whether a successful sign-in completes its transaction before the signed-in flag turns on and
+   * its signal comes (the viewer may do either); kept across page loads. */
+  setSignInCompletesFirst(first: boolean): void;
   folios(): FolioSnapshot[];
   transactions(): TransactionSnapshot[];
   /** Addresses that `openUrl` opened, in order. */
   openedUrls(): string[];
   logEntries(): LogEntrySnapshot[];
   isReaderOpen(): boolean;
-  /** Closes the reader as its close control does; false when it was not open. */
+  /** Product ids of the issues the reader shows, the one on top last (a second issue opens over the first). */
+  readerIssues(): string[];
+  /** Product ids the reader was asked to open on this page, in order. */
+  readerOpenings(): string[];
+  /** Closes the issue on top, as the reader's close control does; false when none was open. */
   closeReader(): boolean;
   /** Turns the reader's page as its "next page" control does; false when no page turned. */
   nextPage(): boolean;

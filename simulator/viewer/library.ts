@@ -108,15 +108,15 @@ export class SimLibraryService implements LibraryService, CatalogueLoader {
   private restore(): void {
     const stored = this.store.read<Record<string, PersistedFolio> | null>('folios', null);
     if (!stored || typeof stored !== 'object') return;
-    const downloading: SimFolio[] = [];
+    const downloading: { folio: SimFolio; paused: boolean }[] = [];
     for (const entry of Object.values(stored)) {
       const description = entry?.description;
       if (!description || typeof description.id !== 'string' || typeof description.productId !== 'string') continue;
       const content = typeof entry.content === 'number' && Number.isFinite(entry.content) ? entry.content : 0;
       const folio = new SimFolio({ description, content, services: this.folioServices });
       this.folioMap.set(folio);
-      if (entry.downloading === true && content < 100) downloading.push(folio);
+      if (entry.downloading === true && content < 100) downloading.push({ folio, paused: entry.paused === true });
     }
-    for (const folio of downloading) folio.restorePausedDownload();
+    for (const { folio, paused } of downloading) folio.restoreDownload(paused);
   }
 }

@@ -80,6 +80,10 @@ export function mountPanel(deps: {
   hold.checked = settings.holdInitialization;
   hold.addEventListener('change', () => attempt(() => handle.holdInitialization(hold.checked)));
 
+  const completionFirst = input('panel-sign-in-order', 'checkbox', '');
+  completionFirst.checked = settings.signInCompletesFirst;
+  completionFirst.addEventListener('change', () => attempt(() => handle.setSignInCompletesFirst(completionFirst.checked)));
+
   const product = input('panel-fail-product', 'text', '', '110px');
   product.placeholder = 'any product id';
   const code = input('panel-fail-code', 'number', '-510');
@@ -98,7 +102,9 @@ export function mountPanel(deps: {
       button('panel-fail-download', 'download', () => handle.failNextDownload({ ...failure(), atProgress: Number(atProgress.value) })),
       button('panel-fail-folioinfo', 'folio info', () => handle.failNextFolioInfo(failure())),
       button('panel-fail-archive', 'archive', () => handle.failNextArchive(failure())),
+      button('panel-fail-sign-in', 'sign-in', () => handle.failNextSignIn(Number(code.value))),
     ),
+    row('Sign-in completes before its signal', completionFirst),
     row(
       '',
       button('panel-sign-out', 'Sign out', () => {

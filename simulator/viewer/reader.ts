@@ -17,15 +17,20 @@ export interface ReaderSession {
 
 export interface ReaderHost {
   readonly isOpen: boolean;
-  /** Opens the folio; a folio already shown is closed first. */
+  /** Product ids asked to open on this page, in order. */
+  readonly openings: readonly string[];
+  /** Opens the folio over any shown already: each stays open until it is closed itself. */
   open(folio: { readonly id: string; readonly productId: string }, session: ReaderSession): void;
-  /** False when the reader was not open. */
+  /** Product ids shown, the one on top last. */
+  shown(): string[];
+  /** Closes the issue on top; false when the reader was not open. */
   close(): boolean;
   /** False when the reader is not open or shows its last page. */
   nextPage(): boolean;
 }
 
 interface OpenReader {
+  readonly productId: string;
   readonly root: HTMLElement;
   readonly pageLabel: HTMLElement;
   readonly nextButton: HTMLButtonElement;
@@ -49,18 +54,28 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 export class DomReader implements ReaderHost {
   private readonly document: Document;
-  private current: OpenReader | undefined;
+  /** The issues open, the one shown on top last; closing it shows the one below again. */
+  private readonly stack: OpenReader[] = [];
+  readonly openings: string[] = [];
 
   constructor(deps: { document: Document }) {
     this.document = deps.document;
   }
 
   get isOpen(): boolean {
-    return this.current !== undefined;
+    return this.stack.length > 0;
+  }
+
+  private get current(): OpenReader | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  shown(): string[] {
+    return this.stack.map((open) => open.productId);
   }
 
   open(folio: { readonly id: string; readonly productId: string }, session: ReaderSession): void {
-    this.close();
+    this.openings.push(folio.productId);
     const doc = this.document;
     const root = element(
       doc,
@@ -94,14 +109,13 @@ export class DomReader implements ReaderHost {
     footer.append(pageLabel);
     root.append(header, body, footer);
     (doc.body ?? doc.documentElement).append(root);
-    this.current = { root, pageLabel, nextButton, session, page: 0 };
+    this.stack.push({ productId: folio.productId, root, pageLabel, nextButton, session, page: 0 });
     this.showPage(1);
   }
 
   close(): boolean {
-    const current = this.current;
+    const current = this.stack.pop();
     if (!current) return false;
-    this.current = undefined;
     current.root.remove();
     current.session.onClose();
     return true;

@@ -9,6 +9,7 @@ interface StoredSettings {
   failedRetentionMs: number;
   holdInitialization: boolean;
   recordingAvailable: boolean;
+  signInCompletesFirst: boolean;
 }
 
 const DEFAULTS: StoredSettings = {
@@ -16,6 +17,7 @@ const DEFAULTS: StoredSettings = {
   failedRetentionMs: DEFAULT_FAILED_RETENTION_MS,
   holdInitialization: false,
   recordingAvailable: true,
+  signInCompletesFirst: false,
 };
 
 function isNonNegativeNumber(value: unknown): value is number {
@@ -36,6 +38,8 @@ export class SimSettings {
       failedRetentionMs: isNonNegativeNumber(stored.failedRetentionMs) ? stored.failedRetentionMs : DEFAULTS.failedRetentionMs,
       holdInitialization: typeof stored.holdInitialization === 'boolean' ? stored.holdInitialization : DEFAULTS.holdInitialization,
       recordingAvailable: typeof stored.recordingAvailable === 'boolean' ? stored.recordingAvailable : DEFAULTS.recordingAvailable,
+      signInCompletesFirst:
+        typeof stored.signInCompletesFirst === 'boolean' ? stored.signInCompletesFirst : DEFAULTS.signInCompletesFirst,
     };
   }
 
@@ -73,6 +77,15 @@ export class SimSettings {
 
   set recordingAvailable(available: boolean) {
     this.update({ recordingAvailable: Boolean(available) });
+  }
+
+  /** A successful sign-in completes its transaction before the flag turns on and the signal comes. */
+  get signInCompletesFirst(): boolean {
+    return this.values.signInCompletesFirst;
+  }
+
+  set signInCompletesFirst(first: boolean) {
+    this.update({ signInCompletesFirst: Boolean(first) });
   }
 
   private update(change: Partial<StoredSettings>): void {

@@ -174,6 +174,12 @@ export abstract class SimTransaction implements ViewerTransaction {
     this.progressChanged.dispatch(this);
   }
 
+  /** Signals the present progress again (the first report of a run, 0 included). */
+  protected reportProgress(): void {
+    if (this.removed || this.isFinal) return;
+    this.progressChanged.dispatch(this);
+  }
+
   protected finish(): void {
     this.setState(TransactionState.FINISHED);
     this.scheduleRemoval(0);

@@ -3,7 +3,7 @@ import { FolioState, TransactionState, ViewerLogLevel } from '../../src/platform
 import { KEY_PREFIX } from './persistence.ts';
 import { READER, buildViewer, recordSignals, signedInViewer } from './testSupport.ts';
 
-const { PAUSED, FINISHED } = TransactionState;
+const { ACTIVE, PAUSED, FINISHED } = TransactionState;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 describe('across page loads', () => {
-  it('keeps sign-in, installed folios and partial content; a running download comes back paused at its progress', async () => {
+  it('keeps sign-in, installed folios and partial content; a running download comes back ACTIVE and runs on', async () => {
     const sim = await signedInViewer();
     sim.library.folioMap.getByProductId('p1')?.download();
     await vi.advanceTimersByTimeAsync(4500);
@@ -27,15 +27,29 @@ describe('across page loads', () => {
     const [p1, p2] = next.handle.folios();
     expect(next.viewer.authenticationService).toMatchObject({ isUserAuthenticated: true, token: READER.token, userName: READER.userName });
     expect(p1).toMatchObject({ productId: 'p1', state: FolioState.INSTALLED, isViewable: true, transactions: [] });
-    expect(p2).toMatchObject({ productId: 'p2', state: FolioState.DOWNLOADING, isViewable: true, isDownloadable: false });
-    expect(p2.transactions).toEqual([{ id: expect.any(String), kind: 'download', state: PAUSED, progress }]);
+    expect(p2).toMatchObject({ productId: 'p2', state: FolioState.DOWNLOADING, isViewable: true, isDownloadable: true });
+    expect(p2.transactions).toEqual([{ id: expect.any(String), kind: 'download', state: ACTIVE, progress }]);
 
     const restored = next.viewer.transactionManager.allTransactions()[0];
+    const seen = recordSignals(restored);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(seen.completed).toEqual([FINISHED]);
+    expect(next.handle.folios()[1].state).toBe(FolioState.INSTALLED);
+  });
+
+  it('a paused download comes back PAUSED at its progress and resumes', async () => {
+    const sim = await signedInViewer();
+    const download = sim.library.folioMap.getByProductId('p2')!.download();
+    await vi.advanceTimersByTimeAsync(1000);
+    download.pause();
+    await vi.advanceTimersByTimeAsync(10);
+    const next = buildViewer();
+    const restored = next.viewer.transactionManager.allTransactions()[0];
+    expect([restored.state, restored.progress]).toEqual([PAUSED, download.progress]);
     const seen = recordSignals(restored);
     restored.resume();
     await vi.advanceTimersByTimeAsync(4000);
     expect(seen.completed).toEqual([FINISHED]);
-    expect(next.handle.folios()[1].state).toBe(FolioState.INSTALLED);
   });
 
   it('reset forgets everything and stores nothing more on this page', async () => {
@@ -86,6 +100,25 @@ describe('reader', () => {
     expect(seen.completed).toEqual([FINISHED]);
     expect(sim.handle.isReaderOpen()).toBe(false);
     expect(document.querySelector('[data-sim="reader"]')).toBeNull();
+  });
+
+  it('opens a second issue over the first, which stays open until it is closed itself', async () => {
+    const sim = await signedInViewer();
+    const [p1, p2] = ['p1', 'p2'].map((id) => sim.library.folioMap.getByProductId(id)!);
+    p1.download();
+    p2.download();
+    await vi.advanceTimersByTimeAsync(4500);
+    const first = recordSignals(p1.view());
+    await vi.advanceTimersByTimeAsync(0);
+    const second = recordSignals(p2.view());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sim.handle.readerIssues(), first.completed]).toEqual([['p1', 'p2'], []]);
+    expect(sim.handle.closeReader()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sim.handle.readerIssues(), first.completed, second.completed]).toEqual([['p1'], [], [FINISHED]]);
+    sim.handle.closeReader();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sim.handle.isReaderOpen(), first.completed, sim.handle.readerOpenings()]).toEqual([false, [FINISHED], ['p1', 'p2']]);
   });
 });
 

@@ -71,7 +71,7 @@ export function createSimulatedViewer(deps: {
     store,
     folioServices: { transactionManager, log, settings, failures, network: device, reader, contentViews: recording ?? NO_RECORDING },
   });
-  const authenticationService = new SimAuthenticationService({ backend, session, library, transactionManager, log });
+  const authenticationService = new SimAuthenticationService({ backend, session, library, transactionManager, log, failures, settings });
   const urlOpener = new SimUrlOpener({ log });
   const initialization = new InitializationGate({ settings, device, log });
 
