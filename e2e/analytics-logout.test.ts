@@ -206,12 +206,8 @@ describe('logout', () => {
     await page.locator('.modal-container-logout').waitFor({ state: 'detached' });
 
     const afterKeys = await storedKeys(page, [...REMOVED_KEYS, ...KEPT_KEYS]);
-    for (const key of REMOVED_KEYS) {
-      // Each archive of the logout writes the reading list held in memory back under its key; the
-      // logout has emptied that list, so at most an empty one comes back, none of the reader's entries.
-      if (key === 'kynDadododaApp.magazinesUserList') assert.ok([null, '[]'].includes(afterKeys[key]), `${key}: ${afterKeys[key]}`);
-      else assert.equal(afterKeys[key], null, `${key} is removed`);
-    }
+    // The archives of the logout remove reading-list entries: they write no stored list back.
+    for (const key of REMOVED_KEYS) assert.equal(afterKeys[key], null, `${key} is removed`);
     for (const key of KEPT_KEYS) assert.equal(afterKeys[key], before[key], `${key} is kept`);
     assert.equal(await cachedLibrary(page), null, 'the cached library is deleted');
 

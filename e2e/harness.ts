@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../simulator/server/app';
 import { DEVICE_USER_AGENTS, type DeviceKind } from '../simulator/viewer/handle';
@@ -144,4 +145,49 @@ export async function openReaderOnHome(harness: Harness): Promise<{ context: Bro
     throw error;
   }
   return { context, page };
+}
+
+/**
+ * The suite's harness: started before its tests and closed after them, the server's state reset
+ * before each test, and each context handed to `track` closed after its test (also when it fails,
+ * so that nothing its page still sends reaches the next test).
+ */
+export function suiteHarness(options: { testPage?: boolean } = {}): { harness: () => Harness; track: (context: BrowserContext) => void } {
+  let harness: Harness | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => (harness = await startHarness(options)));
+  after(async () => harness?.close());
+  beforeEach(() => harness!.server.state.reset());
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  return { harness: () => harness!, track: (context) => contexts.push(context) };
+}
+
+/**
+ * A phone with a touch screen (real taps), a signed-in reader on the home screen with its tiles
+ * drawn, the successor dialog answered before.
+ */
+export async function touchReaderOnHome(harness: Harness, email: string = DEMO.email): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await harness.browser.newContext({
+    userAgent: DEVICE_USER_AGENTS.iphone,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    await page.goto(harness.url);
+    await waitForRoute(page, '/login');
+    await signInThroughViewer(page, email);
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }

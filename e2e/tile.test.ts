@@ -4,8 +4,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
-import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
+import { startHarness, touchReaderOnHome, type Harness } from './harness';
 
 let harness: Harness;
 before(async () => (harness = await startHarness()));
@@ -16,23 +15,9 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** A phone with a touch screen, a signed-in reader on the home screen, the successor dialog answered before. */
 async function readerOnHome(): Promise<{ page: Page; touch: CDPSession }> {
-  const context = await harness.browser.newContext({
-    userAgent: DEVICE_USER_AGENTS.iphone,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const { context, page } = await touchReaderOnHome(harness);
   contexts.push(context);
-  await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(harness.url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
   await page.locator('.recent-list .magazine .btn-download').first().waitFor({ timeout: 15_000 });
   return { page, touch: await context.newCDPSession(page) };
 }

@@ -308,6 +308,8 @@ export class LibraryService {
     const reached = new Set<SyncVersion>([version]);
     for (;;) {
       const page = await this.obuFacade.getLibrary(version);
+      // A former reader's synchronization asks for no further page.
+      stillCurrent();
       if (!Array.isArray(page)) return Promise.reject();
       if (!working) {
         const base = await cached;

@@ -596,7 +596,8 @@ describe('a logout while a load or a refresh is in flight', () => {
     await vi.advanceTimersByTimeAsync(250);
     c.readerSession.renew();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(c.feed.requests).toEqual([0, 34]);
+    // It asks for no page after the one under way.
+    expect(c.feed.requests).toEqual([0]);
     expect(c.storage.entries.has(LIST)).toBe(false);
     expect(window.localStorage.getItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION)).toBeNull();
     expect(c.broadcasts).toEqual([]);

@@ -1,0 +1,147 @@
+// Races against the viewer and the service as a reader meets them, with real taps on the app:
+// a logout while a refresh is still waiting for the change feed, a logout while a download runs,
+// and rebuilds of the home screen while a download runs.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { signInThroughViewer, suiteHarness, touchReaderOnHome, waitForRoute, waitUntil } from './harness';
+import { DEMO_ACCOUNTS } from '../simulator/server/fixtures/demo';
+
+const suite = suiteHarness();
+const server = () => suite.harness().server.state;
+
+const SECOND = 'semperfil@kyn.demo';
+const libraryOf = (email: string) => new Set(DEMO_ACCOUNTS.find((account) => account.email === email)!.issues.map((issue) => issue.record.productId));
+
+async function readerOnHome(): Promise<Page> {
+  const { context, page } = await touchReaderOnHome(suite.harness());
+  suite.track(context);
+  return page;
+}
+
+/** "Sair" in the user popover, then "Sim" in the confirmation, tapped. */
+async function logOut(page: Page): Promise<void> {
+  await page.locator('.main-header .user-button').tap();
+  await page.locator('#btnLogout').tap();
+  const confirmation = page.locator('.modal-container-logout');
+  await confirmation.waitFor();
+  await confirmation.getByRole('button', { name: 'Sim', exact: true }).tap();
+}
+
+/** The cached library and the sync version the device keeps. */
+function storedLibrary(page: Page): Promise<{ records: number | null; version: string | null }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const version = localStorage.getItem('kynDadododaApp.libraryLastSyncVersion');
+        const open = indexedDB.open('kyn-dadododa-app');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return resolve({ records: null, version });
+          const read = db.transaction('keyval').objectStore('keyval').get('obu.entitledMagazineIssues');
+          read.onsuccess = () => resolve({ records: Array.isArray(read.result) ? read.result.length : null, version });
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+const tileIds = (page: Page) =>
+  page.locator('.magazine[data-product-id]').evaluateAll((tiles) => [...new Set(tiles.map((tile) => tile.getAttribute('data-product-id')!))]);
+
+describe('a logout in the middle of the reader\'s work', () => {
+  it('during a slow refresh: nothing of the former reader comes back, and the next account sees only its own library', async () => {
+    const page = await readerOnHome();
+    assert.ok((await storedLibrary(page)).records! > 0, 'the first reader\'s library is cached');
+    // The refresh's answer comes after the logout has removed the reader's data, and before the
+    // device's deactivation ends the token's validity at the service.
+    server().setFault({ route: '/obu/updates', delayMs: 1500 });
+    server().setFault({ route: '/obu/deactivate', delayMs: 3000 });
+    await page.locator('.main-header .refresh-button').tap();
+    await page.waitForTimeout(250);
+    await logOut(page);
+    await waitForRoute(page, '/login', 10_000);
+    // The refresh's answer has come meanwhile.
+    assert.ok(server().requestsFor().filter((r) => r.route === '/obu/updates').length >= 2, 'the refresh asked');
+    assert.deepEqual(await storedLibrary(page), { records: null, version: null });
+
+    await signInThroughViewer(page, SECOND);
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
+    const shown = await tileIds(page);
+    const own = libraryOf(SECOND);
+    assert.ok(shown.length > 0);
+    assert.deepEqual(shown.filter((id) => !own.has(id)), [], 'only the second account\'s issues');
+    assert.equal((await storedLibrary(page)).records, own.size);
+  });
+
+  it('during a download: the logout runs to its end, on the login screen with the device deactivated', async () => {
+    const page = await readerOnHome();
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(2));
+    const inMap = await page.evaluate(() => window.viewerSim!.folios().filter((f) => f.content === 0).map((f) => f.productId));
+    const productId = (await tileIds(page)).find((id) => inMap.includes(id))!;
+    await page.locator(`.recent-list .magazine[data-product-id="${productId}"] .btn-download`).tap();
+    await page.waitForFunction(
+      (id) => window.viewerSim!.transactions().some((t) => t.kind === 'download' && t.productId === id && t.progress > 0),
+      productId,
+      { timeout: 10_000 },
+    );
+    const token = await page.evaluate(() => window.magazineViewer!.authenticationService.token);
+
+    await logOut(page);
+    await waitForRoute(page, '/login', 10_000);
+    await page.locator('.modal-container-logout').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.magazineViewer!.authenticationService.isUserAuthenticated), false);
+    await waitUntil(() => server().deactivations.length === 1, 'the deactivation');
+    assert.equal(server().deactivations[0].token, token);
+    await page.waitForFunction(() => window.viewerSim!.transactions().length === 0, undefined, { timeout: 5000 });
+    const folio = await page.evaluate((id) => window.viewerSim!.folios().find((f) => f.productId === id)!, productId);
+    assert.equal(folio.content, 0, 'the cancelled download left nothing on the device');
+    // The viewer refused to archive the folio the cancelled download still acted on: logged, passed over.
+    assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.magazinesUserList')), null);
+  });
+});
+
+describe('rebuilds while a download runs', () => {
+  it('the reader opens once for the download, however often the home screen is built again', async () => {
+    const page = await readerOnHome();
+    const inMap = await page.evaluate(() => window.viewerSim!.folios().filter((f) => f.content === 0).map((f) => f.productId));
+    const [installed, downloading] = (await tileIds(page)).filter((id) => inMap.includes(id));
+    const tile = (id: string) => page.locator(`.recent-list .magazine[data-product-id="${id}"]`);
+
+    // One issue on the device, whose reader can be opened and closed to rebuild the home screen.
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(400));
+    await tile(installed).locator('.btn-download').tap();
+    await page.waitForFunction(() => window.viewerSim!.isReaderOpen(), undefined, { timeout: 10_000 });
+    await page.evaluate(() => window.viewerSim!.closeReader());
+    await page.waitForFunction((id) => window.viewerSim!.folios().find((f) => f.productId === id)?.state === 1000, installed);
+
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(3));
+    await tile(downloading).locator('.btn-download').tap();
+    await page.waitForFunction(
+      (id) => window.viewerSim!.transactions().some((t) => t.kind === 'download' && t.productId === id && t.progress > 0),
+      downloading,
+      { timeout: 10_000 },
+    );
+    for (let rebuild = 0; rebuild < 2; rebuild += 1) {
+      await page.locator(`.magazine[data-product-id="${installed}"] img.magazine-cover`).first().tap();
+      await page.waitForFunction(() => window.viewerSim!.isReaderOpen(), undefined, { timeout: 5000 });
+      await page.evaluate(() => window.viewerSim!.closeReader());
+      // The view's completion rebuilds the lists: new tiles' issues for the same product ids.
+      await page.waitForTimeout(600);
+    }
+    const before = await page.evaluate(() => window.viewerSim!.readerOpenings());
+    assert.equal(before.filter((id) => id === downloading).length, 0, 'not readable yet');
+
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(400));
+    await page.waitForFunction((id) => window.viewerSim!.folios().find((f) => f.productId === id)?.state === 1000, downloading, {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(1000);
+    const openings = await page.evaluate(() => window.viewerSim!.readerOpenings());
+    assert.equal(openings.filter((id) => id === downloading).length, 1, `one view request: ${openings.join(', ')}`);
+    assert.deepEqual(await page.evaluate(() => window.viewerSim!.readerIssues()), [downloading]);
+  });
+});
