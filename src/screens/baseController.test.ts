@@ -79,6 +79,20 @@ describe('BaseController creation', () => {
     expect(values.magsBegin).toBe(world.magazineService.magsBegin);
   });
 
+  it('an exception of the bind that follows the load reaches the exception handler', async () => {
+    const world = listScreenWorld();
+    const load = deferred<MagazineIssue[]>();
+    world.magazineService.fetchLibrary.mockReturnValue(load.promise);
+    create(world);
+    const failure = new Error('bind failed');
+    world.mixpanelService.updateMixpanelInfo.mockImplementation(() => {
+      throw failure;
+    });
+    load.resolve(world.magazineService.allMagazines);
+    await flush();
+    expect(world.handled).toEqual([failure]);
+  });
+
   it('a load that never settles ends with "libraryError": overlay and indicator off, no dialog, no bind', () => {
     const world = listScreenWorld();
     const { values } = create(world);

@@ -184,14 +184,12 @@ export class BaseController {
     }
     this.rootScope.showLoadingSpinner = true;
     // The indicator falls at the synchronization's end, on "httpError"/"libraryError" or at the next bind.
-    void this.obuFacade.loadUserInfo().then(() => {
-      try {
+    void this.obuFacade.loadUserInfo().then(() =>
+      this.scope.$run(() => {
         this.mixpanelService.updateMixpanelInfo();
         this.magazineService.backgroundFetchLibrary();
-      } catch (error) {
-        console.error(error);
-      }
-    });
+      }, 'refresh after the user information'),
+    );
   }
 
   private registerHandlers(): void {
@@ -230,15 +228,11 @@ export class BaseController {
   /**
    * Runs a bind that a deferred result continues, unless the page has gone meanwhile: the base
    * lives as long as its page, and a late bind would act on the next screen (its store message,
-   * its list section). An exception goes to the console only.
+   * its list section). An exception goes to the exception handler, and so to the in-app log.
    */
   private whileShown(bind: () => void): void {
     if (this.scope.isDestroyed) return;
-    try {
-      bind();
-    } catch (error) {
-      console.error(error);
-    }
+    this.scope.$run(bind, 'list screen bind');
   }
 
   private showError(text: string | undefined): void {

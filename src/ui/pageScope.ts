@@ -32,6 +32,11 @@ export class PageScope<Values extends object = Record<string, unknown>> {
     this.disposers.push(() => clearTimeout(timer));
   }
 
+  /** Runs a deferred continuation of the page's work; an exception goes to the exception handler. */
+  $run(step: () => void, cause = 'page continuation'): void {
+    this.timers.guard(step, cause)();
+  }
+
   get isDestroyed(): boolean {
     return this.destroyed;
   }

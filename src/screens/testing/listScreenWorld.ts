@@ -10,6 +10,7 @@ import { DialogFacility } from '../../ui/dialogs/dialogFacility';
 import { ModalService } from '../../ui/dialogs/modalService';
 import ModalError from '../../ui/dialogs/ModalError.vue';
 import { PageScope } from '../../ui/pageScope';
+import { Timers } from '../../platform/timers';
 
 /** Stands in for an issue: the base only passes issues on. */
 export function issue(prdId: string, ttl = prdId.split('.')[0]): MagazineIssue {
@@ -56,7 +57,9 @@ export class FakeDevice {
 
 export function listScreenWorld() {
   const broadcaster = new Broadcaster();
-  const scope = new PageScope(broadcaster);
+  /** What reached the exception handler through the page's timers and continuations. */
+  const handled: unknown[] = [];
+  const scope = new PageScope(broadcaster, {}, new Timers({ exceptionHandler: { handle: (exception) => handled.push(exception) } }));
   const rootScope = createRootScope();
   const messages = createMessages();
   const localStore = new LocalStore();
@@ -81,5 +84,5 @@ export function listScreenWorld() {
   /** The error dialogs open now, as [message, button label]. */
   const errorDialogs = () =>
     dialogFacility.dialogs.filter((entry) => entry.component === ModalError).map((entry) => [entry.props.message, entry.props.buttonLabel]);
-  return { ...deps, broadcaster, deps, errorDialogs };
+  return { ...deps, broadcaster, deps, errorDialogs, handled };
 }
