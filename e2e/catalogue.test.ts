@@ -332,16 +332,25 @@ describe('catalogue', () => {
     const [transaction] = await downloads(page, running);
     const cancelled = await page.evaluate((id) => {
       const issue = window.kynTest!.magazineService.allMagazines.find((i) => i.prdId === id)!;
-      issue.cancelDownload();
-      return { magClass: issue.magClass, percent: issue.downloadPercent };
+      let refusal = '';
+      try {
+        issue.cancelDownload();
+      } catch (error) {
+        refusal = error instanceof Error ? error.message : String(error);
+      }
+      return { magClass: issue.magClass, percent: issue.downloadPercent, refusal };
     }, running);
-    assert.deepEqual(cancelled, { magClass: '', percent: 0 });
+    // The partly fetched folio counts as archivable, but the viewer refuses the archive while the
+    // cancelled download still acts on it: the cancellation has been asked for all the same, and
+    // the refusal reaches the caller (the tile catches it).
+    assert.deepEqual([cancelled.magClass, cancelled.percent], ['', 0]);
+    assert.match(cancelled.refusal, /refuses to archive: download/);
     await waitForNoDownload(page, running);
     const log = await page.evaluate(() => window.viewerSim!.logEntries().map((entry) => entry.message));
     assert.ok(log.includes(`download ${transaction.id} of folio-${running} cancelled`), 'the viewer cancelled it');
     const partial = (await folio(page, running))!;
     assert.deepEqual([partial.content, partial.isViewable, partial.isDownloadable], [0, false, true], 'nothing fetched is kept');
-    // The folio was not archivable while its download still acted on it, so no archive was asked for.
+    // The refused archive started nothing.
     assert.equal(await requestsLogged(page, 'archive', running), 0);
     await page.waitForTimeout(200);
     const settled = await issueState(page, running);

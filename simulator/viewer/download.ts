@@ -49,6 +49,11 @@ export class SimDownloadTransaction extends SimTransaction {
     return this.pending === null && (this.state === TransactionState.INITIALIZED || this.state === TransactionState.ACTIVE);
   }
 
+  /** A cancellation has been asked for and not applied yet. */
+  get cancelRequested(): boolean {
+    return this.pending === 'cancel';
+  }
+
   get isCancelable(): boolean {
     return this.pending !== 'cancel' && !this.isFinal;
   }

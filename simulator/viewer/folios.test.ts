@@ -51,8 +51,8 @@ describe('download', () => {
 
     expect(download.state).toBe(TransactionState.INITIALIZED);
     expect(target.currentTransactions).toEqual([download]);
-    // Still downloadable by its content, but a second download is refused.
-    expect(target.isDownloadable).toBe(true);
+    // A running download: neither downloadable nor archivable, and a second download is refused.
+    expect([target.isDownloadable, target.isArchivable]).toEqual([false, false]);
     expect(() => target.download()).toThrow(/refuses to download/);
 
     await vi.advanceTimersByTimeAsync(2000);
@@ -223,7 +223,9 @@ describe('refusals', () => {
     const sim = await signedInViewer();
     const download = folio(sim).download();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(folio(sim).isArchivable).toBe(false);
     download.cancel();
+    // The cancellation is asked for: archivable by its content, but the download still acts on it.
     expect(folio(sim).isArchivable).toBe(true);
     expect(() => folio(sim).archive()).toThrow(/refuses to archive: download/);
     await vi.advanceTimersByTimeAsync(10);
@@ -236,6 +238,7 @@ describe('refusals', () => {
     const download = folio(sim).download();
     await vi.advanceTimersByTimeAsync(600);
     expect(download.state).toBe(FAILED);
+    expect(folio(sim)).toMatchObject({ isDownloadable: true, isArchivable: true });
     expect(() => download.resume()).toThrow(/not paused/);
     expect(() => folio(sim).download()).toThrow(/refuses to download/);
   });

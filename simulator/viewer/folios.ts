@@ -36,10 +36,12 @@ export interface PersistedFolio {
 
 /**
  * A folio and what of it is on the device (`content`, in percent; 100 is installed). Downloads and
- * archives exclude each other: while one acts on the folio (a failed download too, until it is
- * removed), a download or an archive request raises. The folio still reports itself downloadable
- * (not installed) and archivable (something on the device) by its content alone, as the viewer
- * does, so a caller that only reads those flags meets the refusal.
+ * archives exclude each other: while one acts on the folio (a failed or a cancelled download too,
+ * until it is removed), a download or an archive request raises. Only a download that runs on
+ * makes the folio report itself neither downloadable nor archivable; once its cancellation has
+ * been asked for, or it has failed, the folio reports itself by its content again (downloadable
+ * when not installed, archivable when something is on the device), so a caller that only reads
+ * those flags meets the refusal.
  */
 export class SimFolio implements Folio, TransactionTarget {
   private description: FolioDescription;
@@ -84,11 +86,11 @@ export class SimFolio implements Folio, TransactionTarget {
   }
 
   get isDownloadable(): boolean {
-    return this.contentPercent < 100;
+    return this.contentPercent < 100 && !this.downloadRunsOn();
   }
 
   get isArchivable(): boolean {
-    return this.contentPercent > 0;
+    return this.contentPercent > 0 && !this.downloadRunsOn();
   }
 
   get currentTransactions(): readonly ViewerTransaction[] {
@@ -161,6 +163,12 @@ export class SimFolio implements Folio, TransactionTarget {
   /** The download under way (not ended), if any. */
   liveDownload(): SimDownloadTransaction | undefined {
     return this.acting.find((t): t is SimDownloadTransaction => t instanceof SimDownloadTransaction && !t.isFinal);
+  }
+
+  /** A download under way whose cancellation nobody has asked for. */
+  private downloadRunsOn(): boolean {
+    const download = this.liveDownload();
+    return download !== undefined && !download.cancelRequested;
   }
 
   hasTransactions(): boolean {

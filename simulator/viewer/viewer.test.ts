@@ -27,7 +27,7 @@ describe('across page loads', () => {
     const [p1, p2] = next.handle.folios();
     expect(next.viewer.authenticationService).toMatchObject({ isUserAuthenticated: true, token: READER.token, userName: READER.userName });
     expect(p1).toMatchObject({ productId: 'p1', state: FolioState.INSTALLED, isViewable: true, transactions: [] });
-    expect(p2).toMatchObject({ productId: 'p2', state: FolioState.DOWNLOADING, isViewable: true, isDownloadable: true });
+    expect(p2).toMatchObject({ productId: 'p2', state: FolioState.DOWNLOADING, isViewable: true, isDownloadable: false });
     expect(p2.transactions).toEqual([{ id: expect.any(String), kind: 'download', state: ACTIVE, progress }]);
 
     const restored = next.viewer.transactionManager.allTransactions()[0];

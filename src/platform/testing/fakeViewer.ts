@@ -4,9 +4,10 @@
 // downloadable or while a download or archive acts on it, an archive likewise, a view of a folio
 // that is not viewable, a pause of a transaction that cannot pause, a resume of one that is not
 // PAUSED, a cancel of one that cannot cancel, a sign-in while signed in, a sign-out while signed
-// out. A folio reports itself downloadable or archivable by its content alone, as the viewer
-// does, so code that only tests those flags still meets the refusals. The sign-in transaction can
-// complete before or after the signed-in signal (`finishSignIn`).
+// out. A folio's facts (downloadable, archivable...) are the test's to set, and the refusals hold
+// whatever they say: a folio that still counts as archivable while its cancelled download acts on
+// it refuses the archive, as the viewer does. The sign-in transaction can complete before or
+// after the signed-in signal (`finishSignIn`).
 import {
   FolioState,
   TransactionState,
