@@ -332,25 +332,18 @@ describe('catalogue', () => {
     const [transaction] = await downloads(page, running);
     const cancelled = await page.evaluate((id) => {
       const issue = window.kynTest!.magazineService.allMagazines.find((i) => i.prdId === id)!;
-      let refusal = '';
-      try {
-        issue.cancelDownload();
-      } catch (error) {
-        refusal = error instanceof Error ? error.message : String(error);
-      }
-      return { magClass: issue.magClass, percent: issue.downloadPercent, refusal };
+      issue.cancelDownload();
+      return { magClass: issue.magClass, percent: issue.downloadPercent };
     }, running);
-    // The partly fetched folio counts as archivable, but the viewer refuses the archive while the
-    // cancelled download still acts on it: the cancellation has been asked for all the same, and
-    // the refusal reaches the caller (the tile catches it).
-    assert.deepEqual([cancelled.magClass, cancelled.percent], ['', 0]);
-    assert.match(cancelled.refusal, /refuses to archive: download/);
+    assert.deepEqual(cancelled, { magClass: '', percent: 0 });
     await waitForNoDownload(page, running);
     const log = await page.evaluate(() => window.viewerSim!.logEntries().map((entry) => entry.message));
     assert.ok(log.includes(`download ${transaction.id} of folio-${running} cancelled`), 'the viewer cancelled it');
     const partial = (await folio(page, running))!;
     assert.deepEqual([partial.content, partial.isViewable, partial.isDownloadable], [0, false, true], 'nothing fetched is kept');
-    // The refused archive started nothing.
+    // The partly fetched folio counts as archivable once the cancellation is asked for, but the
+    // viewer would refuse its archive while the cancelled download acts on it: the issue asks only
+    // once the viewer has removed the download, and by then the cancel has left nothing to archive.
     assert.equal(await requestsLogged(page, 'archive', running), 0);
     await page.waitForTimeout(200);
     const settled = await issueState(page, running);

@@ -40,7 +40,11 @@ function storedLibrary(page: Page): Promise<{ records: number | null; version: s
           const db = open.result;
           if (!db.objectStoreNames.contains('keyval')) return resolve({ records: null, version });
           const read = db.transaction('keyval').objectStore('keyval').get('obu.entitledMagazineIssues');
-          read.onsuccess = () => resolve({ records: Array.isArray(read.result) ? read.result.length : null, version });
+          read.onsuccess = () => {
+            // One JSON text, or the list itself as earlier versions stored it.
+            const list: unknown = typeof read.result === 'string' ? JSON.parse(read.result) : read.result;
+            resolve({ records: Array.isArray(list) ? list.length : null, version });
+          };
           read.onerror = () => reject(read.error);
         };
       }),

@@ -471,6 +471,16 @@ describe('pause, resume and cancel', () => {
     expect([issue.downloadPercent, issue.magClass]).toEqual([0, '']);
   });
 
+  it('cancel archives what was fetched once the viewer has removed the cancelled download, which would refuse it before', () => {
+    const w = world();
+    const { issue, tx, folio } = startDownload(w, { isArchivable: true });
+    tx.setProgress(40);
+    expect(() => issue.cancelDownload()).not.toThrow();
+    expect(folio.last('archive')).toBeUndefined();
+    tx.complete(CANCELED);
+    expect(folio.last('archive')).toBeDefined();
+  });
+
   it('cancel of a download that cannot be cancelled only resets the percentage', () => {
     const w = world();
     const { issue, tx } = startDownload(w);

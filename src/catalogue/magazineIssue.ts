@@ -550,8 +550,16 @@ export class MagazineIssue {
     if (!transaction?.isCancelable) return;
     transaction.cancel();
     this.magClass = '';
-    // Nobody waits for this archive; a failed one recovers by itself.
-    if (this.folio?.isArchivable) this.archive().catch(() => undefined);
+    if (!this.folio?.isArchivable) return;
+    // The viewer refuses an archive while the cancelled download still acts on the folio, which it
+    // does until the viewer removes it: the archive waits for that, so that what was fetched goes
+    // and the tile's cancel runs to its end. Nobody waits for it; a failed one recovers by itself.
+    const session = this.readerSession.mark();
+    transaction.completed.addOnce(
+      this.timers.guard(() => {
+        if (this.readerSession.isCurrent(session) && this.folio?.isArchivable) this.archive().catch(() => undefined);
+      }, 'archive after a cancel'),
+    );
   }
 
   /**
