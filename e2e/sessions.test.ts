@@ -103,7 +103,7 @@ describe('a logout in the middle of the reader\'s work', () => {
     await page.waitForFunction(() => window.viewerSim!.transactions().length === 0, undefined, { timeout: 5000 });
     const folio = await page.evaluate((id) => window.viewerSim!.folios().find((f) => f.productId === id)!, productId);
     assert.equal(folio.content, 0, 'the cancelled download left nothing on the device');
-    // The viewer refused to archive the folio the cancelled download still acted on: logged, passed over.
+    // The archives of the logout (the refused one included) wrote no reading list back.
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.magazinesUserList')), null);
   });
 });
