@@ -63,6 +63,28 @@ describe('MagazineIssue record and texts', () => {
     expect(issue.orderByCriteria.getTime()).toBe(Date.now());
   });
 
+  it('keeps its own order time when another issue made in the same millisecond is opened later', () => {
+    const w = world();
+    w.viewer.addFolio('p2', { isViewable: true });
+    const first = w.make('p1');
+    const second = w.make('p2');
+    const madeAt = Date.now();
+    vi.setSystemTime(madeAt + 1000);
+    expect(second.canOpen()).toBe(true);
+    expect([first.orderByCriteria.getTime(), second.orderByCriteria.getTime()]).toEqual([madeAt, madeAt + 1000]);
+  });
+
+  it.each([
+    ['an issue of the same month', utc(2014, 3, 28), '28/04/2014', '04/2014'],
+    ['an issue of another year', utc(2015, 3, 5), '05/04/2015', '04/2015'],
+  ])('shares nothing with %s but the month texts', (_name, cvDt, dateText, monthYear) => {
+    const w = world();
+    const first = w.make('p1', 'weekly');
+    const other = w.make('p2', 'weekly', cvDt);
+    expect([first.formatedCoverDate(), other.formatedCoverDate()]).toEqual(['05/04/2014', dateText]);
+    expect([other.monthYear, other.coverDate.monthYear]).toEqual([monthYear, monthYear]);
+  });
+
   it.each([
     ['weekly', '05/04/2014'],
     ['daily', '05/04/2014'],

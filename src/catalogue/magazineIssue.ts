@@ -77,23 +77,76 @@ export function oneDecimal(progress: number): string {
   return (tenths / 10).toFixed(1);
 }
 
+/** The collaborators with the defaults applied: one object shared by all the issues of a factory. */
+type IssueCollaborators = Required<MagazineIssueDeps>;
+
+function collaboratorsOf(deps: MagazineIssueDeps): IssueCollaborators {
+  if (deps.readerSession && deps.timers) return deps as IssueCollaborators;
+  return { ...deps, readerSession: deps.readerSession ?? new ReaderSession(), timers: deps.timers ?? consoleTimers };
+}
+
+/**
+ * The month fields of a cover date, one object per calendar month: the issues of a month share
+ * their texts instead of each holding copies.
+ */
+const monthsByKey = new Map<number, Pick<KynDate, 'monthYear' | 'monthName' | 'year'>>();
+
+function monthOf(cvDt: number): Pick<KynDate, 'monthYear' | 'monthName' | 'year'> {
+  const date = new KynDate(cvDt);
+  const key = date.year * 12 + Number(date.month);
+  if (!Number.isInteger(key)) return date;
+  let month = monthsByKey.get(key);
+  if (!month) {
+    month = { monthYear: date.monthYear, monthName: date.monthName, year: date.year };
+    monthsByKey.set(key, month);
+  }
+  return month;
+}
+
+/** Issues made within one millisecond (a build makes thousands) share the Date of their creation time. */
+let lastCreation = new Date(0);
+
+function creationTime(): Date {
+  const now = Date.now();
+  if (lastCreation.getTime() !== now) lastCreation = new Date(now);
+  return lastCreation;
+}
+
 /** The proxy of an issue, for tracked writes, whether the method was reached through it or not. */
 function trackedOf(issue: MagazineIssue): MagazineIssue {
   return shallowReactive(toRaw(issue)) as MagazineIssue;
 }
 
 export class MagazineIssue {
-  readonly broadcaster: Broadcaster;
-  readonly rootScope: Pick<RootScope, 'lastMagRemoved'>;
-  readonly magazineUserReadingList: IssueReadingList;
-  readonly deviceService: IssueDeviceService;
-  readonly viewer: MagazineViewer;
-  readonly readerSession: ReaderSession;
-  readonly timers: Timers;
+  // A library holds thousands of issues: each keeps its collaborators as one shared object, and
+  // its cover date's KynDate is made when a text first asks for it.
+  private readonly _collaborators: IssueCollaborators;
+  private _coverDate: KynDate | undefined = undefined;
+
+  get broadcaster(): Broadcaster {
+    return this._collaborators.broadcaster;
+  }
+  get rootScope(): Pick<RootScope, 'lastMagRemoved'> {
+    return this._collaborators.rootScope;
+  }
+  get magazineUserReadingList(): IssueReadingList {
+    return this._collaborators.magazineUserReadingList;
+  }
+  get deviceService(): IssueDeviceService {
+    return this._collaborators.deviceService;
+  }
+  get viewer(): MagazineViewer {
+    return this._collaborators.viewer;
+  }
+  get readerSession(): ReaderSession {
+    return this._collaborators.readerSession;
+  }
+  get timers(): Timers {
+    return this._collaborators.timers;
+  }
 
   readonly prdId: string;
   readonly cvDt: number;
-  readonly coverDate: KynDate;
   readonly availableDate: number | null | undefined;
   readonly ttl: string;
   readonly desc: string;
@@ -109,7 +162,7 @@ export class MagazineIssue {
   magClassPauseResume: PauseResumeClass = 'down-resume';
   downloadPercent: DownloadPercent = 0;
   /** Last opening or last readability test; the home screen's reading list is ordered by it. */
-  orderByCriteria: Date = new Date();
+  orderByCriteria: Date = creationTime();
   previewImageURL: string | undefined = undefined;
   /** The reader has been opened for the folio's present content. */
   _hasBeenOpened = false;
@@ -122,26 +175,27 @@ export class MagazineIssue {
   private _detachers: (() => void)[] = [];
 
   constructor(deps: MagazineIssueDeps, fields: IssueFields) {
-    this.broadcaster = deps.broadcaster;
-    this.rootScope = deps.rootScope;
-    this.magazineUserReadingList = deps.magazineUserReadingList;
-    this.deviceService = deps.deviceService;
-    this.viewer = deps.viewer;
-    this.readerSession = deps.readerSession ?? new ReaderSession();
-    this.timers = deps.timers ?? consoleTimers;
+    this._collaborators = collaboratorsOf(deps);
 
     this.prdId = fields.prdId;
     this.cvDt = fields.cvDt;
-    this.coverDate = new KynDate(fields.cvDt);
     this.availableDate = fields.availableDate;
     this.ttl = fields.ttl;
     this.desc = fields.desc;
     this.thumbnailHdUrl = fields.thumbnailHdUrl;
     this.periodicity = fields.periodicity;
     this.source = fields.source;
-    this.monthYear = this.coverDate.monthYear;
-    this.monthName = this.coverDate.monthName;
-    this.year = this.coverDate.year;
+    const month = monthOf(fields.cvDt);
+    this.monthYear = month.monthYear;
+    this.monthName = month.monthName;
+    this.year = month.year;
+  }
+
+  /** The cover date, from `cvDt`. */
+  get coverDate(): KynDate {
+    const raw = toRaw(this);
+    raw._coverDate ??= new KynDate(raw.cvDt);
+    return raw._coverDate;
   }
 
   // ---- folio and transactions -------------------------------------------------------------
