@@ -157,25 +157,27 @@ export class MagazineIssue {
   readonly monthName: string;
   readonly year: number;
 
-  folio: Folio | undefined = undefined;
-  magClass: MagClass = '';
-  magClassPauseResume: PauseResumeClass = 'down-resume';
-  downloadPercent: DownloadPercent = 0;
+  // The state fields, set to their values at creation by `_setCreatedState`.
+  folio!: Folio | undefined;
+  magClass!: MagClass;
+  magClassPauseResume!: PauseResumeClass;
+  downloadPercent!: DownloadPercent;
   /** Last opening or last readability test; the home screen's reading list is ordered by it. */
-  orderByCriteria: Date = creationTime();
-  previewImageURL: string | undefined = undefined;
+  orderByCriteria!: Date;
+  previewImageURL!: string | undefined;
   /** The reader has been opened for the folio's present content. */
-  _hasBeenOpened = false;
-  _hasGottenFolio = false;
-  hasTransactionPreviewImage = false;
-  progressListeners: ProgressListener[] = [];
+  _hasBeenOpened!: boolean;
+  _hasGottenFolio!: boolean;
+  hasTransactionPreviewImage!: boolean;
   /** Replaced by a rebuild of the catalogue: the issue no longer mirrors or drives the viewer. */
-  _released = false;
+  _released!: boolean;
+  progressListeners: ProgressListener[] = [];
   /** Take the issue's handlers off the download transactions it mirrors. */
   private _detachers: (() => void)[] = [];
 
   constructor(deps: MagazineIssueDeps, fields: IssueFields) {
     this._collaborators = collaboratorsOf(deps);
+    this._setCreatedState();
 
     this.prdId = fields.prdId;
     this.cvDt = fields.cvDt;
@@ -189,6 +191,38 @@ export class MagazineIssue {
     this.monthYear = month.monthYear;
     this.monthName = month.monthName;
     this.year = month.year;
+  }
+
+  private _setCreatedState(): void {
+    this.folio = undefined;
+    this.magClass = '';
+    this.magClassPauseResume = 'down-resume';
+    this.downloadPercent = 0;
+    this.orderByCriteria = creationTime();
+    this.previewImageURL = undefined;
+    this._hasBeenOpened = false;
+    this._hasGottenFolio = false;
+    this.hasTransactionPreviewImage = false;
+    this._released = false;
+  }
+
+  /**
+   * Takes the issue back to the state of a new one with the same record and binds it to the viewer
+   * afresh (`initializeFolio`): a reload of an unchanged cache keeps its issue objects, and the
+   * tiles showing them, instead of making new ones; the tiles' progress listeners stay. Works on
+   * the raw object, like `initializeFolio`.
+   */
+  _rebind(folios?: FolioLookup): void {
+    const raw = toRaw(this);
+    raw.release();
+    raw._setCreatedState();
+    raw.initializeFolio(folios);
+  }
+
+  /** What the tile draws of the state; a rebind that changes it calls the progress listeners. */
+  _shownState(): unknown[] {
+    const raw = toRaw(this);
+    return [raw.magClass, raw.magClassPauseResume, raw.downloadPercent, raw.previewImageURL];
   }
 
   /** The cover date, from `cvDt`. */

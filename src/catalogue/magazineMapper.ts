@@ -1,7 +1,6 @@
 // Turns stored metadata into live issues: the cached record list into the issues this device can
 // offer plus stubs of those offered only elsewhere, and a reading-list entry back into an issue.
 // Every issue it returns is already bound to its viewer folio (and to a download under way).
-import { toRaw } from 'vue';
 import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
 import type { FolioLookup } from './folioIndex';
@@ -64,19 +63,6 @@ export class MagazineMapper {
       }
     }
     return parsed;
-  }
-
-  /**
-   * New issues with the record fields of earlier ones, bound afresh to the viewer: what mapping the
-   * same records again gives, without reading them again.
-   */
-  fromIssues(issues: readonly MagazineIssue[], folios?: FolioLookup): MagazineIssue[] {
-    return issues.map((earlier) => {
-      const raw = toRaw(earlier);
-      const issue = this.magazineIssue.createWith(raw.prdId, raw.cvDt, raw.availableDate, raw.ttl, raw.desc, raw.thumbnailHdUrl, raw.periodicity, raw.source);
-      issue.initializeFolio(folios);
-      return issue;
-    });
   }
 
   /** Logs again the lines of an earlier mapping of the same records. */

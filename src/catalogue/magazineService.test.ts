@@ -381,7 +381,7 @@ describe('reload of an unchanged cache', () => {
     return c;
   }
 
-  it('builds fresh issues in the same lists as a build from the records, without mapping them again', async () => {
+  it('gives the same lists as a build from the records, without mapping them again, and keeps the issue objects', async () => {
     const c = await reloaded();
     const first = lists(c);
     const before = [...c.service.allMagazines];
@@ -390,10 +390,30 @@ describe('reload of an unchanged cache', () => {
     expect(mapping).not.toHaveBeenCalled();
     expect(lists(c)).toEqual(first);
     expect(first.all).toEqual(['b', 'a', 'c']);
-    // New issues, bound to the viewer again; the replaced ones are let go.
-    c.service.allMagazines.forEach((issue, i) => expect(issue).not.toBe(before[i]));
-    expect(before.every((issue) => issue._released)).toBe(true);
+    expect(c.service.allMagazines).not.toBe(before);
+    c.service.allMagazines.forEach((issue, i) => expect(issue).toBe(before[i]));
+    expect(before.some((issue) => issue._released)).toBe(false);
     expect(c.service.allMagazines.find((issue) => issue.prdId === 'b')?.magClass).toBe('hide');
+  });
+
+  it('binds the kept issues afresh: a download under way is mirrored once, and a tile hears of what it now shows', async () => {
+    const c = await reloaded();
+    const a = c.service.allMagazines.find((issue) => issue.prdId === 'a')!;
+    const b = c.service.allMagazines.find((issue) => issue.prdId === 'b')!;
+    const heard: string[] = [];
+    a.addProgressListener(() => heard.push('a'));
+    b.addProgressListener(() => heard.push('b'));
+    // A download started through another issue object of the product (a rebuilt reading-list one).
+    const tx = c.viewer.addFolio('a', { isDownloadable: true }).runningDownload(40);
+    await c.service.reloadLibrary();
+    expect(heard).toEqual(['a']);
+    expect([a.magClass, a.magClassPauseResume, a.downloadPercent]).toEqual(['down-active', 'down-pause', '40.0']);
+    await c.service.reloadLibrary();
+    expect(heard).toEqual(['a']);
+    vi.setSystemTime(Date.now() + 1000);
+    tx.setProgress(50);
+    expect(heard).toEqual(['a', 'a']);
+    expect(a.downloadPercent).toBe('50.0');
   });
 
   it('takes up what changed on the device since: a folio now readable is on the device and in the reading list', async () => {

@@ -41,7 +41,7 @@ export interface MagazineServiceDeps {
     LibraryService,
     'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
-  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'fromIssues' | 'logAgain'>;
+  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
   deviceService: CatalogueDeviceService;
   dpsFacade: DpsFacadeLike;
@@ -110,9 +110,9 @@ interface BuildOrder {
 }
 
 /**
- * The last build from a cache read. While the cache entry is unchanged, a reload builds fresh
- * issues with the fields of these (released ones keep them) in the same orders: what mapping and
- * sorting the same records again would give, without reading, mapping or sorting them.
+ * The last build from a cache read. While the cache entry is unchanged, a reload binds these
+ * issues to the viewer afresh and fills the lists in the same orders: what mapping and sorting the
+ * same records again would give, without decoding, mapping or sorting them.
  */
 interface CacheBuild {
   revision: number;
@@ -207,16 +207,25 @@ export class MagazineService {
       cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
   }
 
-  /** The build again from the last build of the unchanged cache entry (see `CacheBuild`). */
+  /**
+   * The build again from the last build of the unchanged cache entry (see `CacheBuild`). Its issues
+   * are bound to the viewer afresh (`_rebind`), which gives each the state a new issue made from
+   * the same record would have, while the tiles keep their issue objects; a tile whose issue now
+   * shows otherwise is told through the issue's progress listeners.
+   */
   _rebuildFromCache(build: CacheBuild): void {
     this.magazineMapper.logAgain(build.logged);
     if (this.allMagazines.length > 0) return;
     const folios = this._indexFolios();
-    const order = { ...build.order, sorted: this.magazineMapper.fromIssues(build.order.sorted, folios) };
+    const issues = build.order.sorted.map((issue) => toRaw(issue));
+    const shown = issues.map((issue) => issue._shownState());
+    for (const issue of issues) issue._rebind(folios);
     this.availableMagazines = new Set(build.available);
     this.unavailableMagazines = new Set(build.unavailable);
-    this.allMagazines = this._fillLists(order, folios);
-    toRaw(this).cacheBuild = { ...build, order };
+    this.allMagazines = this._fillLists(build.order, folios);
+    issues.forEach((issue, i) => {
+      if (issue._shownState().some((value, k) => value !== shown[i][k])) issue.notifyProgressListeners();
+    });
   }
 
   /**
@@ -568,8 +577,8 @@ export class MagazineService {
 
   /** The issues of the lists about to be replaced stop mirroring the viewer's transactions. */
   private _releaseIssues(): void {
-    for (const issue of this.allMagazines) issue.release();
-    for (const issue of this.magsReading) issue.release();
+    for (const issue of this.allMagazines) toRaw(issue).release();
+    for (const issue of this.magsReading) toRaw(issue).release();
   }
 
   /** A failure without a value is broadcast without a payload. */
