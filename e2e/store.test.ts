@@ -3,7 +3,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { newDevicePage, startHarness, waitForRoute, type Harness } from './harness';
+import { DEMO, newDevicePage, startHarness, waitForRoute, type Harness } from './harness';
 import { STORE_DEMO_ACCOUNT, STORE_PAGE_PATH, STORE_TEXTS } from '../simulator/server/routes/store';
 
 let harness: Harness;
@@ -90,6 +90,8 @@ describe('store page', () => {
     const { page, frame, routes, consoleLines } = await openStore();
     const userInfoBefore = harness.server.state.requestsFor('/obu/userInfo').length;
 
+    // The store signs the reader in before it subscribes.
+    await frame.fill('#senha', DEMO.password);
     await frame.click(`button:has-text("${STORE_TEXTS.subscribe}")`);
     await waitForRoute(page, '/begin');
 

@@ -94,6 +94,17 @@ describe('analytics collector', () => {
     expect(server.state.analytics.events).toEqual([]);
   });
 
+  it.each([
+    ['OPTIONS', '/analytics/track/', 'https://evil.example'],
+    ['GET', '/analytics/flags/', 'http://127.0.0.1:5173'],
+    ['GET', '/obu/configuration', 'null'],
+    ['OPTIONS', '/obu/updates', 'http://127.0.0.1:8080.evil.example'],
+  ] as const)('%s %s from %s is not allowed to read the answer', async (method, url, origin) => {
+    const response = await server.app.inject({ method, url, headers: { host: '127.0.0.1:8080', origin, 'access-control-request-method': 'POST' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it('answers look-ups, CORS preflight, and gives the records to control', async () => {
     expect((await server.app.inject({ url: '/analytics/flags/?distinct_id=x' })).json()).toEqual({ flags: {} });
     expect((await server.app.inject({ url: '/analytics/decide/?verbose=1' })).statusCode).toBe(200);
@@ -101,10 +112,10 @@ describe('analytics collector', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/analytics/track/',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+      headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
     expect(preflight.headers['access-control-allow-credentials']).toBe('true');
 
     await server.app.inject({ url: `/analytics/groups/?data=${encodeURIComponent(base64({ $group_key: 'k', $set: {} }))}` });

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { maskSecrets } from './rawQuery.ts';
 import { registerAnalyticsRoutes } from './routes/analytics.ts';
 import { registerControlRoutes } from './routes/control.ts';
-import { registerObuRoutes } from './routes/obu.ts';
+import { originOf, registerObuRoutes } from './routes/obu.ts';
 import { registerSiteRoutes } from './routes/site.ts';
 import { registerStoreRoutes } from './routes/store.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
@@ -46,11 +46,16 @@ function pathOf(request: FastifyRequest): string {
   return (request.raw.url ?? '/').split('?', 1)[0];
 }
 
+/**
+ * Lets the app's pages, served from this origin, read the answers with credentials (the analytics
+ * client sends them). Pages of any other origin get no permission: echoing every Origin with
+ * credentials would let any site read the answers in the reader's name.
+ */
 function allowOrigin(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('vary', 'Origin');
   const origin = request.headers.origin;
-  // The analytics client sends credentials, which a "*" would refuse.
-  reply.header('access-control-allow-origin', origin ?? '*');
-  if (origin) reply.header('access-control-allow-credentials', 'true').header('vary', 'Origin');
+  if (origin === undefined || origin !== originOf(request)) return;
+  reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true');
 }
 
 export function createServer(options: ServerOptions): FastifyInstance {

@@ -27,9 +27,24 @@ export function rawQueryParam(url: string, name: string): string | undefined {
   return undefined;
 }
 
-const SECRET_PARAMS = /([?&](?:authToken|token)=)[^&#]*/g;
+const SECRET_NAMES = new Set(['authToken', 'token']);
 
-/** The URL with token values masked, for log lines. */
+/**
+ * The URL with token values masked, for log lines. Names are compared as `rawQueryParam` reads
+ * them (escapes decoded), so that a token sent under a spelling such as "auth%54oken" is masked too.
+ */
 export function maskSecrets(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const hash = url.indexOf('#', start);
+  const end = hash < 0 ? url.length : hash;
+  const pairs = url
+    .slice(start + 1, end)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_NAMES.has(decode(key) ?? '') ? `${key}=***` : pair;
+    });
+  return `${url.slice(0, start + 1)}${pairs.join('&')}${url.slice(end)}`;
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_DEMO_ACCOUNT, STORE_PAGE_PATH, STORE_SUBSCRIBE_PATH, STORE_TEXTS, storePageHtml } from './routes/store.ts';
-import { testServer, type TestServer } from './testHelpers.ts';
+import { PASSWORD, testServer, type TestServer } from './testHelpers.ts';
 
 // jsdom ships no type declarations: the little used here is typed below.
 const require = createRequire(import.meta.url);
@@ -38,8 +38,9 @@ async function openStorePage() {
     beforeParse(window: StoreWindow) {
       Object.defineProperty(window, 'parent', { value: parent, configurable: true });
       // jsdom has no fetch: the page's requests go to the server in process.
-      const fetch = (url: string, init: { method?: string } = {}) => {
-        const answer = server.app.inject({ method: (init.method ?? 'GET') as 'GET' | 'POST', url }).then((response) => ({
+      const fetch = (url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
+        const request = { method: (init.method ?? 'GET') as 'GET' | 'POST', url, headers: init.headers, payload: init.body };
+        const answer = server.app.inject(request).then((response) => ({
           ok: response.statusCode < 400,
           status: response.statusCode,
           json: async () => response.json(),
@@ -54,13 +55,14 @@ async function openStorePage() {
   const fromApp = (data: string, origin = ORIGIN, source: unknown = parent) =>
     window.dispatchEvent(new window.MessageEvent('message', { data, origin, source: source as Window }));
   const click = (id: string) => (window.document.getElementById(id) as HTMLElement).click();
+  const type = (id: string, text: string) => ((window.document.getElementById(id) as HTMLInputElement).value = text);
   /** Lets the page's request and its continuation finish. */
   const settle = async () => {
     await Promise.all(pending);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   const actions = () => posted.map((p) => p.message.action);
-  return { window, posted, actions, fromApp, click, settle };
+  return { window, posted, actions, fromApp, click, type, settle };
 }
 
 describe('store page', () => {
@@ -102,6 +104,7 @@ describe('store page', () => {
 
   it('"Assinar" hands over a real token of the demo account, which the viewer back end and the entitlement service accept', async () => {
     const page = await openStorePage();
+    page.type('senha', PASSWORD);
     page.click('assinar');
     await page.settle();
     expect(page.actions()).toEqual(['page_loaded', 'verify_app', 'page_loading', 'end_with_success']);
@@ -121,6 +124,20 @@ describe('store page', () => {
     page.window.close();
   });
 
+  it.each([
+    ['no password', ''],
+    ['a wrong password', 'not-the-password'],
+  ])('"Assinar" with %s hands over no token and asks again', async (_name, password) => {
+    const page = await openStorePage();
+    page.type('senha', password);
+    page.click('assinar');
+    await page.settle();
+    expect(page.actions()).toEqual(['page_loaded', 'verify_app', 'page_loading', 'page_loaded']);
+    expect(page.window.document.getElementById('status')!.textContent).toBe(STORE_TEXTS.signInFailed);
+    expect(JSON.stringify(page.posted)).not.toContain('user_token');
+    page.window.close();
+  });
+
   it('"Cancelar" ends with failure and its message', async () => {
     const page = await openStorePage();
     page.click('cancelar');
@@ -137,12 +154,26 @@ describe('store page', () => {
 });
 
 describe('store subscription', () => {
-  it('gives a new token at each subscription', async () => {
-    const first = (await server.app.inject({ method: 'POST', url: STORE_SUBSCRIBE_PATH })).json();
-    const second = (await server.app.inject({ method: 'POST', url: STORE_SUBSCRIBE_PATH })).json();
+  const subscribe = (payload?: object) => server.app.inject({ method: 'POST', url: STORE_SUBSCRIBE_PATH, payload });
+
+  it('gives a new token of the signed-in account at each subscription', async () => {
+    const first = (await subscribe({ email: STORE_DEMO_ACCOUNT, password: PASSWORD })).json();
+    const second = (await subscribe({ email: STORE_DEMO_ACCOUNT, password: PASSWORD })).json();
     expect(first.user_email).toBe(STORE_DEMO_ACCOUNT);
     expect(first.user_token).not.toBe(second.user_token);
     expect(server.state.accountForToken(first.user_token)?.email).toBe(STORE_DEMO_ACCOUNT);
+  });
+
+  it.each([
+    ['no credentials', undefined],
+    ['an e-mail alone', { email: STORE_DEMO_ACCOUNT }],
+    ['a wrong password', { email: STORE_DEMO_ACCOUNT, password: 'nope' }],
+    ['an unknown account', { email: 'ninguem@kyn.demo', password: PASSWORD }],
+    ['credentials of the wrong kind', { email: [STORE_DEMO_ACCOUNT], password: { value: PASSWORD } }],
+  ])('refuses a subscription with %s, and issues no token', async (_name, payload) => {
+    const response = await subscribe(payload);
+    expect(response.statusCode).toBe(401);
+    expect(response.body).not.toContain('user_token');
   });
 
   it('renders the account escaped', () => {

@@ -3,8 +3,9 @@
 // app's window-message protocol with its parent: it reports that it has loaded, asks whether it
 // runs inside the app, asks for the header's links, and ends the visit:
 //
-//   "Assinar"   subscribes the demo account (a real sign-in token from the server state) and ends
-//               with success, handing the token and the e-mail over;
+//   "Assinar"   signs in with the e-mail and password typed on the page, subscribes that account
+//               (a real sign-in token from the server state) and ends with success, handing the
+//               token and the e-mail over; wrong credentials get no token;
 //   "Cancelar"  ends with failure and a message;
 //   "voltar"    (the app's header) leaves the store with a failure without a message.
 //
@@ -16,7 +17,7 @@ import type { SimState } from '../state.ts';
 
 export const STORE_PAGE_PATH = '/store/kyn-clube/app-initial-access';
 export const STORE_SUBSCRIBE_PATH = '/store/kyn-clube/subscribe';
-/** The account that "Assinar" signs in. */
+/** The account the page suggests for the demonstration (its password is the demo password). */
 export const STORE_DEMO_ACCOUNT = 'leitor@kyn.demo';
 
 export const STORE_TEXTS = {
@@ -28,6 +29,9 @@ export const STORE_TEXTS = {
   successMessage: 'Assinatura confirmada! Boas leituras.',
   cancelMessage: 'Assinatura não concluída. Você pode assinar o kyn clube quando quiser.',
   subscribeFailed: 'Não foi possível concluir a assinatura. Tente novamente.',
+  email: 'E-mail',
+  password: 'Senha',
+  signInFailed: 'E-mail ou senha incorretos.',
 } as const;
 
 function escapeHtml(text: string): string {
@@ -47,6 +51,7 @@ export function storePageHtml(account: string): string {
     successMessage: t.successMessage,
     cancelMessage: t.cancelMessage,
     subscribeFailed: t.subscribeFailed,
+    signInFailed: t.signInFailed,
   };
   return `<!doctype html>
 <html lang="pt-br">
@@ -59,6 +64,8 @@ export function storePageHtml(account: string): string {
   main { padding: 24px 20px; max-width: 480px; margin: 0 auto; }
   h1 { color: #e4007c; margin: 0 0 12px; }
   .account { color: #666; font-size: 14px; }
+  label { display: block; margin-top: 8px; font-size: 14px; }
+  input { display: block; width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; }
   button { display: block; width: 100%; margin: 12px 0; padding: 14px; font-size: 17px; border-radius: 6px; border: 1px solid #e4007c; }
   #assinar { background: #e4007c; color: #fff; }
   #cancelar { background: #fff; color: #e4007c; }
@@ -70,6 +77,10 @@ export function storePageHtml(account: string): string {
   <h1>${escapeHtml(t.title)}</h1>
   <p>${escapeHtml(t.offer)}</p>
   <p class="account">Conta de demonstração: <span id="conta">${escapeHtml(account)}</span></p>
+  <label for="email">${escapeHtml(t.email)}</label>
+  <input id="email" type="email" autocomplete="username" value="${escapeHtml(account)}">
+  <label for="senha">${escapeHtml(t.password)}</label>
+  <input id="senha" type="password" autocomplete="current-password">
   <button id="assinar" type="button">${escapeHtml(t.subscribe)}</button>
   <button id="cancelar" type="button">${escapeHtml(t.cancel)}</button>
   <p><a id="regulamento" href="#">${escapeHtml(t.terms)}</a></p>
@@ -108,7 +119,17 @@ export function storePageHtml(account: string): string {
     status.textContent = '';
     send({ action: 'page_loading' });
     try {
-      const response = await fetch(config.subscribePath, { method: 'POST' });
+      const credentials = { email: document.getElementById('email').value, password: document.getElementById('senha').value };
+      const response = await fetch(config.subscribePath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(credentials),
+      });
+      if (response.status === 401) {
+        status.textContent = config.signInFailed;
+        send({ action: 'page_loaded' });
+        return;
+      }
       if (!response.ok) throw new Error('subscription refused: ' + response.status);
       const account = await response.json();
       end({ action: 'end_with_success', message: config.successMessage, user_token: account.user_token, user_email: account.user_email });
@@ -144,9 +165,15 @@ export function registerStoreRoutes(app: FastifyInstance, state: SimState, accou
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(storePageHtml(account)),
   });
 
-  // The demo purchase: a new sign-in token of the demo account, as the real store would give for
-  // the account it made or used.
-  app.post(STORE_SUBSCRIBE_PATH, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ user_token: state.issueToken(account), user_email: account }),
-  );
+  // The demo purchase: the reader signs in on the page first, and gets a new sign-in token of that
+  // account, as the real store would give for the account it used. No credentials, no token.
+  app.post(STORE_SUBSCRIBE_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = request.body as { email?: unknown; password?: unknown } | undefined;
+    const email = typeof body?.email === 'string' ? body.email : '';
+    const password = typeof body?.password === 'string' ? body.password : '';
+    const signIn = email && password ? state.signIn(email, password) : undefined;
+    if (!signIn) return reply.code(401).send({ message: 'E-mail ou senha incorretos.' });
+    return reply.send({ user_token: signIn.token, user_email: signIn.userName });
+  });
 }
