@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MixpanelLoader, type AnalyticsClient } from './mixpanelLoader';
+import { importBundledClient, MixpanelLoader, type AnalyticsClient } from './mixpanelLoader';
 import { OrderedClient, type QueueingClient } from './orderedClient';
 import { FakeXhr } from './testFakes';
 
@@ -57,7 +57,7 @@ describe('MixpanelLoader with the bundled client', () => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     // The package keeps one instance per name for the life of the page: each test starts a new one.
-    const { default: mixpanel } = await import('mixpanel-browser');
+    const { default: mixpanel } = await importBundledClient();
     delete (mixpanel as unknown as Record<string, unknown>).kynDadododaApp;
     const loader = new MixpanelLoader({ appSettings });
     const client = await loader.load();

@@ -77,6 +77,11 @@ export function clientConfig(apiHost: string): Record<string, unknown> {
   };
 }
 
+/** The client package bundled with the app, in its own chunk. */
+export function importBundledClient(): Promise<ClientModule> {
+  return import('mixpanel-browser') as unknown as Promise<ClientModule>;
+}
+
 interface ClientModule {
   default: {
     init(token: string, config: Record<string, unknown>, name: string): QueueingClient;
@@ -105,7 +110,7 @@ export class MixpanelLoader {
   }) {
     this.appSettings = deps.appSettings;
     this.storage = deps.storage ?? window.localStorage;
-    this.importClient = deps.importClient ?? (() => import('mixpanel-browser') as unknown as Promise<ClientModule>);
+    this.importClient = deps.importClient ?? importBundledClient;
   }
 
   /**
