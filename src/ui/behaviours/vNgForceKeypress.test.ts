@@ -35,6 +35,16 @@ describe('vNgForceKeypress', () => {
     expect(onRecover).toHaveBeenCalledTimes(recovers);
   });
 
+  it.each([
+    ['Enter', 13, true],
+    ['a', 65, false],
+  ] as const)('%s: its own action is cancelled only for Enter, which the tap replaces', (key, keyCode, prevented) => {
+    const wrapper = mountForm('login', vi.fn(), vi.fn());
+    const event = new KeyboardEvent('keydown', { key, keyCode, cancelable: true, bubbles: true });
+    wrapper.get('#field').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+
   it('ignores other keys', async () => {
     const onLogin = vi.fn();
     const wrapper = mountForm('login', onLogin, vi.fn());

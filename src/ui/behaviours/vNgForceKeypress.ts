@@ -26,6 +26,9 @@ export const vNgForceKeypress: ObjectDirective<HTMLElement, ForceKeypressTarget>
       target: binding.value,
       onKeydown: (event) => {
         if (!isEnter(event)) return;
+        // Enter's own action would otherwise land on the button of a dialog that the tap opens
+        // (it takes the focus as it opens) and close that dialog at once.
+        event.preventDefault();
         const id = BUTTONS[state.target];
         if (id) document.getElementById(id)?.click();
       },

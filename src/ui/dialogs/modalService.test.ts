@@ -74,6 +74,25 @@ describe('ModalService.showErrorModal', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(input.disabled).toBe(false);
     expect(errorDialogs()).toHaveLength(0);
+    expect(document.body.style.userSelect, 'text selection comes back with the dialog gone').toBe('');
+  });
+
+  it('keeps selection off until the last error dialog has gone, then restores what the page had', async () => {
+    document.body.style.userSelect = 'text';
+    const first = service.showErrorModal('Primeiro', 'Fechar')!;
+    await nextTick();
+    // A dialog that opens while one is still leaving the page.
+    document.getElementById('btnCancel')!.click();
+    (service as unknown as { dialogFacility: DialogFacility }).dialogFacility.open((await import('./ModalError.vue')).default, {
+      message: 'Segundo',
+      buttonLabel: 'Fechar',
+      title: '',
+      cancel: () => {},
+    });
+    await first.closed;
+    expect(document.body.style.userSelect).toBe('none');
+    host.unmount();
+    expect(document.body.style.userSelect).toBe('text');
   });
 
   it('closes only by its button, not by the backdrop or Escape', async () => {

@@ -6,6 +6,25 @@ interface CloseState {
 }
 
 const states = new WeakMap<HTMLElement, CloseState>();
+/** Close buttons on the page; selection comes back when the last one goes. */
+let mountedButtons = 0;
+let savedSelection: { standard: string; webkit: string } | undefined;
+
+function switchSelectionOff(): void {
+  const body = document.body.style;
+  if (mountedButtons++ === 0) savedSelection = { standard: body.userSelect, webkit: body.getPropertyValue('-webkit-user-select') };
+  body.userSelect = 'none';
+  body.setProperty('-webkit-user-select', 'none');
+}
+
+function giveSelectionBack(): void {
+  if (mountedButtons === 0 || --mountedButtons > 0) return;
+  const body = document.body.style;
+  body.userSelect = savedSelection?.standard ?? '';
+  if (savedSelection?.webkit) body.setProperty('-webkit-user-select', savedSelection.webkit);
+  else body.removeProperty('-webkit-user-select');
+  savedSelection = undefined;
+}
 
 function setInputsDisabled(disabled: boolean): void {
   document.querySelectorAll('input').forEach((input) => {
@@ -15,15 +34,15 @@ function setInputsDisabled(disabled: boolean): void {
 
 /**
  * On the error dialog's close button. While the dialog is on the page every input of the page is
- * disabled and text selection is off (nothing turns selection back on). A tap enables the inputs
+ * disabled and text selection is off; selection comes back when the dialog leaves the page, so
+ * that the error report and the page's texts can still be selected and copied. A tap enables the inputs
  * again and runs the dialog's close step (the binding value); the button needs no tap handler of
  * its own, so one tap runs the step once.
  */
 export const vNgCloseModalError: ObjectDirective<HTMLElement, () => void> = {
   mounted(el, binding) {
     setInputsDisabled(true);
-    document.body.style.userSelect = 'none';
-    document.body.style.setProperty('-webkit-user-select', 'none');
+    switchSelectionOff();
     const state: CloseState = {
       close: binding.value,
       onClick: () => {
@@ -42,5 +61,6 @@ export const vNgCloseModalError: ObjectDirective<HTMLElement, () => void> = {
     const state = states.get(el);
     if (state) el.removeEventListener('click', state.onClick);
     states.delete(el);
+    giveSelectionBack();
   },
 };
