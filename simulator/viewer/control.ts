@@ -21,6 +21,7 @@ import type { SimActivityRecordingService } from './recording.ts';
 import type { SimSettings } from './settings.ts';
 import type { SimTransactionManager } from './transactions.ts';
 import type { SimUrlOpener } from './urls.ts';
+import type { WebViewRotation } from './webViewWindow.ts';
 
 /** `window.viewerSim`: what tests and the control panel do to the simulated viewer. */
 export class SimController implements ViewerSimHandle {
@@ -35,6 +36,7 @@ export class SimController implements ViewerSimHandle {
   private readonly recording: SimActivityRecordingService | undefined;
   private readonly store: SimStore;
   private readonly initialization: InitializationGate;
+  private readonly webView: WebViewRotation | undefined;
 
   constructor(deps: {
     device: SimDeviceService;
@@ -48,6 +50,7 @@ export class SimController implements ViewerSimHandle {
     recording: SimActivityRecordingService | undefined;
     store: SimStore;
     initialization: InitializationGate;
+    webView?: WebViewRotation;
   }) {
     this.device = deps.device;
     this.settings = deps.settings;
@@ -60,6 +63,7 @@ export class SimController implements ViewerSimHandle {
     this.recording = deps.recording;
     this.store = deps.store;
     this.initialization = deps.initialization;
+    this.webView = deps.webView;
   }
 
   setOnline(online: boolean): void {
@@ -185,6 +189,11 @@ export class SimController implements ViewerSimHandle {
   injectRecordingError(operation: RecordingOperation, code: number): void {
     if (!this.recording) throw new Error('This page runs without reading-activity recording.');
     this.recording.injectError(operation, code);
+  }
+
+  rotate(degrees: number): void {
+    if (!this.webView) throw new Error('This viewer has no web view window to rotate.');
+    this.webView.rotate(degrees);
   }
 
   reset(): void {

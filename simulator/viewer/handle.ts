@@ -136,6 +136,10 @@ export interface ViewerSimHandle {
   setRecordingAvailable(available: boolean): void;
   /** The next call of the operation fails with the code (and does nothing else). */
   injectRecordingError(operation: RecordingOperation, code: number): void;
+  /** Turns the device to `degrees` (0, 180, 90, -90) as its web view does: `orientationchange`
+   * fires with the new orientation and outer size while the layout keeps the old size; resize the
+   * page's viewport afterwards for the layout to follow. */
+  rotate(degrees: number): void;
   /** Clears every state of the simulated viewer (sign-in included); the test then reloads the page. */
   reset(): void;
 }

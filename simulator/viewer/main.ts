@@ -4,8 +4,10 @@
 import { FetchBackend } from './backend.ts';
 import { mountPanel, panelRequested } from './panel.ts';
 import { createSimulatedViewer } from './viewer.ts';
+import { installWebViewWindow } from './webViewWindow.ts';
 
 const sim = createSimulatedViewer({
+  webView: installWebViewWindow(window),
   storage: window.localStorage,
   document,
   userAgent: navigator.userAgent,

@@ -17,6 +17,7 @@ import { SimSession } from './session.ts';
 import { SimSettings } from './settings.ts';
 import { SimTransactionManager } from './transactions.ts';
 import { SimUrlOpener } from './urls.ts';
+import type { WebViewRotation } from './webViewWindow.ts';
 
 export const APPLICATION_ID = 'br.com.example.kyn.dadododa';
 
@@ -54,6 +55,8 @@ export function createSimulatedViewer(deps: {
   browserOnline: boolean;
   backend: ViewerBackend;
   reader?: ReaderHost;
+  /** The web view's window; absent where no window is simulated (unit tests). */
+  webView?: WebViewRotation;
 }): SimulatedViewer {
   const store = new SimStore({ storage: deps.storage });
   const log = new SimViewerLog();
@@ -107,6 +110,7 @@ export function createSimulatedViewer(deps: {
     recording,
     store,
     initialization,
+    webView: deps.webView,
   });
 
   async function start(): Promise<void> {

@@ -2,17 +2,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OrientationHandler } from './orientationHandler';
 import { sizeMagazineContainers } from './vKynSizeMagazineContainer';
 
-type TurnableWindow = Omit<Window, 'orientation'> & { innerWidth: number; orientation: number | undefined };
+type TurnableWindow = Omit<Window, 'orientation'> & { innerWidth: number; outerWidth: number; orientation: number | undefined };
 
 function fakeWindow(width: number, orientation: number | undefined): TurnableWindow {
-  return Object.assign(new EventTarget(), { innerWidth: width, orientation, screen: {}, document }) as unknown as TurnableWindow;
+  return Object.assign(new EventTarget(), { innerWidth: width, outerWidth: width, orientation, screen: {}, document }) as unknown as TurnableWindow;
 }
 
-/** The device turns: the web view reports its new width and orientation, then the event. */
+/**
+ * The device turns as an iPad's web view does: the event comes with the new orientation and outer
+ * width while the inner width still holds the old one; the layout catches up afterwards.
+ */
 function turn(win: TurnableWindow, width: number, orientation: number | undefined): void {
-  win.innerWidth = width;
+  win.outerWidth = width;
   win.orientation = orientation;
   win.dispatchEvent(new Event('orientationchange'));
+  win.innerWidth = width;
 }
 
 const rules = () => (document.getElementById('magazineColumns')?.textContent ?? '').split('\n').filter(Boolean);
@@ -41,7 +45,7 @@ describe('OrientationHandler', () => {
     expect(bodyColumns()).toEqual(['four-columns']);
 
     const [searchRule, listRule, ...columnRules] = rules();
-    expect(searchRule).toMatch(/^\.section-search /);
+    expect(searchRule).toMatch(/^\.section-search\.main-section /);
     expect(listRule).toMatch(/^\.main-section /);
     expect(columnRules).toEqual([columnRule('four-columns', 237.25), columnRule('three-columns', 236)]);
   });

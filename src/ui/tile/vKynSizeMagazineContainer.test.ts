@@ -20,8 +20,10 @@ function fakeWindow(width: number, orientation: number | undefined, screenAngle?
 }
 
 const styleText = () => document.getElementById('magazineColumns')?.textContent ?? null;
+// The search section also carries main-section, so its own selectors name both classes.
 const search = (w: number) =>
-  `.section-search .span3 { width: ${w}px !important; } .section-search .img-magazine-container { width: ${w}px !important; height: ${w * 1.33333}px !important; }`;
+  `.section-search.main-section .span3, .section-search .span3 { width: ${w}px !important; } ` +
+  `.section-search.main-section .img-magazine-container, .section-search .img-magazine-container { width: ${w}px !important; height: ${w * 1.33333}px !important; }`;
 const list = (w: number) =>
   `.main-section .span3 { width: ${w}px !important; } .img-magazine-container { width: ${w}px !important; height: ${w * 1.33333}px !important; }`;
 
@@ -47,6 +49,11 @@ describe('tile sizes at start', () => {
   it('an iPad that reports no orientation gets the search size only', () => {
     sizeMagazineContainers(fakeWindow(768, undefined), device('ipad'));
     expect(styleText()).toBe(`${search(256)}\n`);
+  });
+
+  it('reads the outer width, which is already the new one when the inner width is not yet', () => {
+    const turning = Object.assign(fakeWindow(768, 90), { outerWidth: 1024 });
+    expect(readWindow(turning).width).toBe(1024);
   });
 
   it("takes the screen's angle where the web view has no window orientation (270 is landscape)", () => {

@@ -29,15 +29,18 @@ export function orientationOf(degrees: number | undefined): Orientation {
 }
 
 /**
- * The window's width in layout pixels and the device orientation in degrees. Web views report
- * `window.orientation`; where it is missing the screen's angle stands in (270 is -90).
+ * The window's width in layout pixels and the device orientation in degrees. The width is the
+ * outer width: at an orientation change it already holds the new width while the inner width still
+ * holds the old one (the layout follows later). A window that reports no outer width gives its
+ * inner width. Web views report `window.orientation`; where it is missing the screen's angle
+ * stands in (270 is -90).
  */
 export function readWindow(win: Window): { width: number; orientation: number | undefined } {
   const legacy = (win as Window & { orientation?: unknown }).orientation;
   let orientation: number | undefined;
   if (typeof legacy === 'number') orientation = legacy;
   else if (typeof win.screen?.orientation?.angle === 'number') orientation = win.screen.orientation.angle === 270 ? -90 : win.screen.orientation.angle;
-  return { width: win.innerWidth, orientation };
+  return { width: win.outerWidth || win.innerWidth, orientation };
 }
 
 export function searchWidth(width: number, kind: DeviceKind): number {
@@ -65,8 +68,14 @@ export function landscapeColumnWidth(width: number): number {
 const px = (value: number) => `${value}px !important`;
 const box = (width: number) => `width: ${px(width)}; height: ${px(width * COVER_HEIGHT_FACTOR)};`;
 
+/**
+ * The search section is a main section too: its selectors name both classes where rule 2 names
+ * the same elements, so that inside it the search size decides for the tile and its cover alike.
+ */
 export function searchRule(width: number): string {
-  return `.section-search .span3 { width: ${px(width)}; } .section-search .img-magazine-container { ${box(width)} }`;
+  const search = '.section-search.main-section, .section-search';
+  const inSearch = (selector: string) => search.split(', ').map((section) => `${section} ${selector}`).join(', ');
+  return `${inSearch('.span3')} { width: ${px(width)}; } ${inSearch('.img-magazine-container')} { ${box(width)} }`;
 }
 
 export function listRule(width: number): string {
