@@ -64,15 +64,30 @@ describe('vKynAutoscrollToInput', () => {
     expect(styleElements()[0]!.textContent).toBe(`#scrollable-tag .dtable.login-centering-container { height: ${HEIGHT}px; }`);
   });
 
-  it('while a field has the focus the page is twice as tall and touch moves do not scroll; blur undoes both', () => {
+  const pageHeights = () => [document.documentElement.style.height, document.body.style.height];
+
+  it('while a field has the focus the page is twice as tall and touch moves do not scroll; blur undoes both once the tap is over', async () => {
     wrapper = mountFields({ android: true, mobile: true });
     input('password').dispatchEvent(new FocusEvent('focus'));
-    expect([document.documentElement.style.height, document.body.style.height]).toEqual([`${2 * HEIGHT}px`, `${2 * HEIGHT}px`]);
+    expect(pageHeights()).toEqual([`${2 * HEIGHT}px`, `${2 * HEIGHT}px`]);
     expect(touchMoveScrolls()).toBe(false);
 
     input('password').dispatchEvent(new FocusEvent('blur'));
-    expect([document.documentElement.style.height, document.body.style.height]).toEqual(['', '']);
+    // Within the tap that moved the focus the page keeps its height, so the release lands where pressed.
+    expect(pageHeights()).toEqual([`${2 * HEIGHT}px`, `${2 * HEIGHT}px`]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageHeights()).toEqual(['', '']);
     expect(touchMoveScrolls()).toBe(true);
+  });
+
+  it('focus moving from one field to the next keeps the page tall and touch moves blocked', async () => {
+    wrapper = mountFields({ android: true, mobile: true });
+    input('user').dispatchEvent(new FocusEvent('focus'));
+    input('user').dispatchEvent(new FocusEvent('blur'));
+    input('password').dispatchEvent(new FocusEvent('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageHeights()).toEqual([`${2 * HEIGHT}px`, `${2 * HEIGHT}px`]);
+    expect(touchMoveScrolls()).toBe(false);
   });
 
   it('500 ms after the focus scrolls the field block to 80 px below the top, also after a blur', async () => {

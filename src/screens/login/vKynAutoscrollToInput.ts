@@ -25,9 +25,16 @@ const preventTouchMove = (event: Event) => event.preventDefault();
  * centring container keeps the height the window had at set-up; while a field has the focus the
  * page is made twice that tall, cannot be dragged by touch, and is scrolled (after the keyboard
  * is up) so that the field's block stands near the top. Elsewhere it does nothing.
+ *
+ * A blur gives the page its height back only once the tap that moved the focus is over (a 0 ms
+ * timer), and not at all when the focus went to another of these fields. Shrinking the page at
+ * once would scroll it back to the top between the press and the release of that tap, so the
+ * release would land beside the field or button that was tapped and a second tap would be needed.
  */
 export function createKynAutoscrollToInputDirective(deps: { deviceService: AutoscrollDeviceLike }): ObjectDirective<HTMLElement> {
   const states = new WeakMap<HTMLElement, AutoscrollState>();
+  /** Fields of this behaviour that have the focus (at most one). */
+  const focusedFields = new Set<HTMLElement>();
 
   const setPageHeight = (height: string | null) => {
     for (const element of [document.documentElement, document.body]) {
@@ -39,6 +46,13 @@ export function createKynAutoscrollToInputDirective(deps: { deviceService: Autos
   const setTouchScrolling = (enabled: boolean) => {
     if (enabled) document.removeEventListener('touchmove', preventTouchMove);
     else document.addEventListener('touchmove', preventTouchMove, { passive: false });
+  };
+
+  /** The page's own height and touch scrolling, unless another field has taken the focus. */
+  const givePageBack = () => {
+    if (focusedFields.size > 0) return;
+    setPageHeight(null);
+    setTouchScrolling(true);
   };
 
   return {
@@ -56,6 +70,7 @@ export function createKynAutoscrollToInputDirective(deps: { deviceService: Autos
         focused: false,
         onFocus: () => {
           state.focused = true;
+          focusedFields.add(el);
           setTouchScrolling(false);
           setPageHeight(`${2 * height}px`);
           // A blur before it fires does not stop it.
@@ -63,8 +78,8 @@ export function createKynAutoscrollToInputDirective(deps: { deviceService: Autos
         },
         onBlur: () => {
           state.focused = false;
-          setPageHeight(null);
-          setTouchScrolling(true);
+          focusedFields.delete(el);
+          window.setTimeout(givePageBack, 0);
         },
       };
       states.set(el, state);
@@ -77,7 +92,11 @@ export function createKynAutoscrollToInputDirective(deps: { deviceService: Autos
       el.removeEventListener('focus', state.onFocus);
       el.removeEventListener('blur', state.onBlur);
       // A field that leaves the page with the focus still gives the page back.
-      if (state.focused) state.onBlur();
+      if (state.focused) {
+        state.focused = false;
+        focusedFields.delete(el);
+        givePageBack();
+      }
       states.delete(el);
     },
   };
