@@ -134,6 +134,18 @@ describe('KynMobileMenu', () => {
     expect(itemTexts(wrapper, '.fake-item').includes('kyn clube')).toBe(listed);
   });
 
+  it('a build of the catalogue that stores the club flag takes "kyn clube" away from the menu already shown', async () => {
+    localStorage.removeItem('kynDadododaApp.userHasKynClube');
+    const { wrapper, magazineService } = mountMenu({ android: true, issues: 0 });
+    expect(itemTexts(wrapper, '.hide-in-offline')).toContain('kyn clube');
+    // The first load after sign-in: the build stores the flag, then replaces the list.
+    localStorage.setItem('kynDadododaApp.userHasKynClube', 'true');
+    magazineService.allMagazines = [{ prdId: 'issue-0' }];
+    await wrapper.vm.$nextTick();
+    expect(itemTexts(wrapper, '.hide-in-offline')).not.toContain('kyn clube');
+    expect(itemTexts(wrapper, '.fake-item')).not.toContain('kyn clube');
+  });
+
   it('lists the real items, their substitutes (always disabled but "Início") and "Ajuda"', () => {
     const { wrapper } = mountMenu();
     expect(itemTexts(wrapper, '.hide-in-offline')).toEqual(['Início', 'Biblioteca', 'Busca']);
