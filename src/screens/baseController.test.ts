@@ -93,15 +93,27 @@ describe('BaseController creation', () => {
     expect(world.handled).toEqual([failure]);
   });
 
-  it('a load that never settles ends with "libraryError": overlay and indicator off, no dialog, no bind', () => {
+  it.each([
+    [true, 'ERROR_ON_ENTITLEMENTS'],
+    [false, 'NO_NETWORK_ON_SYNC'],
+  ])('a load that never settles (online %s) ends with "libraryError": overlay and indicator off, no bind, and a dialog says so', (online, key) => {
     const world = listScreenWorld();
+    world.deviceService.online = online;
     const { values } = create(world);
     world.rootScope.showLoadingSpinner = true;
     world.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
     expect(values.showLoading).toBe(false);
     expect(world.rootScope.showLoadingSpinner).toBe(false);
-    expect(world.errorDialogs()).toEqual([]);
+    expect(world.errorDialogs()).toEqual([[world.deps.messages[key], 'Fechar']]);
     expect(values.magsBegin).toBeUndefined();
+  });
+
+  it('"libraryError" without text over a catalogue that holds issues opens no dialog', () => {
+    const world = listScreenWorld();
+    world.magazineService.fill({ begin: [issue('a.1')] });
+    create(world);
+    world.broadcaster.broadcast(EVENTS.LIBRARY_ERROR);
+    expect(world.errorDialogs()).toEqual([]);
   });
 
   it('a rejected load binds nothing and raises nothing further', async () => {

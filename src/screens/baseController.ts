@@ -210,7 +210,7 @@ export class BaseController {
       this.mixpanelService.libraryError();
       this.values.showLoading = false;
       this.rootScope.showLoadingSpinner = false;
-      this.showError(failureText(failure));
+      this.showError(failureText(failure) ?? this.nothingToShowText());
     });
     scope.$on(EVENTS.UPDATE_MAGAZINES, () => {
       this.deviceService.updateOfflineMode();
@@ -233,6 +233,16 @@ export class BaseController {
   private whileShown(bind: () => void): void {
     if (this.scope.isDestroyed) return;
     this.scope.$run(bind, 'list screen bind');
+  }
+
+  /**
+   * A failure without text while the catalogue holds nothing (no library on the device and none
+   * fetched) would leave the screen blank: the reader is told that the library could not be
+   * loaded and that the refresh tries again, or, offline, that it needs the network.
+   */
+  private nothingToShowText(): string | undefined {
+    if (this.magazineService.allMagazines.length > 0) return undefined;
+    return this.deviceService.isOnline() ? this.messages.ERROR_ON_ENTITLEMENTS : this.messages.NO_NETWORK_ON_SYNC;
   }
 
   private showError(text: string | undefined): void {
