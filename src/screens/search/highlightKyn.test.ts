@@ -79,6 +79,20 @@ describe('highlightKyn', () => {
       expect(highlightKyn(text, 'alvo')).toBe(expected.replace('ALVO', M('ALVO')));
     });
 
+    // A word holding the marker where the excerpt's cut would fall: 490 characters of words
+    // before it, words after it up to 600 characters.
+    it.each([
+      ['in a word that the 500th character cuts', 490, 'xxxxALVOxxxxxxxx'],
+      ['across the 500th character', 490, 'xxxxxxxALVOxx'],
+      ['in the first word of the text', 0, 'ALVOxxxxx'],
+    ])('a match %s stays in the excerpt, whole and highlighted', (_case, at, word) => {
+      const before = longText(at);
+      const text = `${before}${word} ${longText(600 - at - word.length - 1)}`;
+      const shown = highlightKyn(text, 'alvo');
+      expect(shown).toContain(word.replace('ALVO', M('ALVO')));
+      expect(shown.endsWith('...')).toBe(true);
+    });
+
     it('finds the first match with accents folded', () => {
       const text = longText(1000, 700, 'AÇÃO');
       expect(highlightKyn(text, 'acao')).toContain(M('AÇÃO'));

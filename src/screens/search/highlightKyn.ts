@@ -49,7 +49,11 @@ function markupRanges(text: string): Array<readonly [number, number]> {
   return Array.from(text.matchAll(OWN_MARKUP), (found) => [found.index, found.index + found[0].length] as const);
 }
 
-/** At most 500 characters around the first match, less the cut words at both ends, with "..." where cut. */
+/**
+ * At most 500 characters around the first match, less the cut words at both ends, with "..." where
+ * cut. The words of the first match stay whole in it: the excerpt reaches to the start and end of
+ * those words, and the first and last words are dropped only where they hold no part of the match.
+ */
 function excerpt(text: string, folded: string, search: string): string {
   const length = text.length;
   const firstMatch = folded.indexOf(search);
@@ -65,11 +69,21 @@ function excerpt(text: string, folded: string, search: string): string {
       end = position + EXCERPT_LEAD;
     }
   }
+  const found = firstMatch !== -1;
+  const matchEnd = firstMatch + search.length;
+  if (found) {
+    const blankAfter = text.indexOf(' ', matchEnd);
+    end = Math.max(end, blankAfter === -1 ? length : blankAfter);
+    start = Math.min(start, text.lastIndexOf(' ', firstMatch - 1) + 1);
+  }
   let cut = text.slice(start, end);
-  // The first and last words go whatever the bounds, also at the text's own beginning and end.
-  cut = cut.slice(cut.indexOf(' ') + 1);
+  // The first and last words go whatever the bounds, also at the text's own beginning and end,
+  // unless they hold the match.
+  const firstBlank = cut.indexOf(' ');
+  if (!found || firstBlank < firstMatch - start) cut = cut.slice(firstBlank + 1);
   const lastBlank = cut.lastIndexOf(' ');
-  cut = lastBlank === -1 ? '' : cut.slice(0, lastBlank);
+  const matchEndInCut = matchEnd - (end - cut.length);
+  if (!found || lastBlank >= matchEndInCut) cut = lastBlank === -1 ? '' : cut.slice(0, lastBlank);
   return `${start !== 0 ? '...' : ''}${cut}${end !== length ? '...' : ''}`;
 }
 
