@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../simulator/server/app';
 import { DEVICE_USER_AGENTS, type DeviceKind } from '../simulator/viewer/handle';
 
@@ -55,10 +55,18 @@ export async function startHarness(options: { testPage?: boolean } = {}): Promis
   };
 }
 
-export async function newDevicePage(harness: Harness, kind: DeviceKind = 'iphone'): Promise<{ context: BrowserContext; page: Page }> {
+export const isTablet = (kind: DeviceKind): boolean => kind === 'ipad' || kind === 'android-tablet';
+
+/** A page of the device's size and user agent; `touch` gives it a touch screen for real taps. */
+export async function newDevicePage(
+  harness: Harness,
+  kind: DeviceKind = 'iphone',
+  options: { touch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     userAgent: DEVICE_USER_AGENTS[kind],
-    viewport: kind === 'ipad' || kind === 'android-tablet' ? { width: 1024, height: 768 } : { width: 390, height: 844 },
+    viewport: isTablet(kind) ? { width: 1024, height: 768 } : { width: 390, height: 844 },
+    ...(options.touch ? { hasTouch: true } : {}),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
@@ -190,4 +198,14 @@ export async function touchReaderOnHome(harness: Harness, email: string = DEMO.e
     await context.close();
     throw error;
   }
+}
+
+/** A finger held on the element's centre for `ms`, then lifted (touch events of a touch screen). */
+export async function longPress(page: Page, touch: CDPSession, target: Locator, ms: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

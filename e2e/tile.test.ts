@@ -3,8 +3,8 @@
 // download, and a long press on the downloaded issue that archives it.
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { startHarness, touchReaderOnHome, type Harness } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { longPress, startHarness, touchReaderOnHome, type Harness } from './harness';
 
 let harness: Harness;
 before(async () => (harness = await startHarness()));
@@ -20,16 +20,6 @@ async function readerOnHome(): Promise<{ page: Page; touch: CDPSession }> {
   contexts.push(context);
   await page.locator('.recent-list .magazine .btn-download').first().waitFor({ timeout: 15_000 });
   return { page, touch: await context.newCDPSession(page) };
-}
-
-/** A finger held on the element's centre for `ms`, then lifted. */
-async function longPress(page: Page, touch: CDPSession, target: Locator, ms: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Every text the progress box of the product's tile shows, in order, recorded in the page. */
