@@ -5,7 +5,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO, longPress, newDevicePage, signInThroughViewer, startHarness, waitForRoute, type DeviceKind, type Harness } from './harness';
-import { measureDialog, measureTiles, overlappingPairs, saveScreenshot } from './measure';
+import { measureDialog, measureTiles, overlappingPairs, overlaps, saveScreenshot } from './measure';
 
 let harness: Harness;
 before(async () => (harness = await startHarness()));
@@ -227,6 +227,49 @@ describe('tile grids', () => {
     await turn(180, 768, 1024);
     await assertGrid(page, '.recent-list', '.span3', portrait, 'portrait again');
   });
+});
+
+describe('help overlay', () => {
+  for (const kind of ['iphone', 'ipad'] as const) {
+    it(`${kind}: each pointing hint's arrow ends at the header button it names, and no hint covers a button or another hint`, async () => {
+      const { page } = await readerOnHome(kind);
+      await tap(page, page.locator('.main-header .open-mobile-nav'));
+      await page.locator('.mobile-menu.menu-open').waitFor();
+      await page.waitForTimeout(500);
+      await tap(page, page.locator('.mobile-menu .menu-help-button'));
+      await page.locator('.help-container').waitFor({ state: 'visible' });
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, `help-${kind}`);
+      const placed = await page.evaluate(() => {
+        const targets: Array<[string, string]> = [
+          ['.hint-sync', '.main-header .refresh-button'],
+          ['.hint-logout', '.main-header .user-button'],
+          ['.hint-search', '.main-header .search-button'],
+        ];
+        return targets.map(([hintSelector, buttonSelector]) => {
+          // (No named helpers in here: the test runner's transform would name them out of reach.)
+          const hint = [...document.querySelectorAll<HTMLElement>(`.help-container ${hintSelector}`)].find((e) => e.getClientRects().length > 0)!;
+          const box = hint.getBoundingClientRect();
+          const stem = getComputedStyle(hint, '::before');
+          const button = [...document.querySelectorAll<HTMLElement>(buttonSelector)].find((e) => e.getClientRects().length > 0)!.getBoundingClientRect();
+          return {
+            name: hint.textContent!.trim(),
+            hint: { x: box.x, y: box.y, width: box.width, height: box.height },
+            tip: { x: box.left + parseFloat(stem.left) + 1, y: box.top - parseFloat(stem.height) },
+            button: { x: button.x, y: button.y, width: button.width, height: button.height },
+          };
+        });
+      });
+      for (const { name, tip, button, hint } of placed) {
+        assert.ok(tip.x > button.x && tip.x < button.x + button.width, `"${name}": the arrow at x ${tip.x} lies under its button (${button.x} to ${button.x + button.width})`);
+        assert.ok(Math.abs(tip.y - (button.y + button.height)) <= 2, `"${name}": the arrow reaches the button's lower edge`);
+        for (const other of placed) {
+          assert.ok(!overlaps(hint, other.button), `"${name}" does not cover the button of "${other.name}"`);
+          if (other.name !== name) assert.ok(!overlaps(hint, other.hint), `"${name}" and "${other.name}" do not overlap`);
+        }
+      }
+    });
+  }
 });
 
 describe('start-up requests', () => {
