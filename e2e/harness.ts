@@ -138,8 +138,8 @@ export async function openSignedInPage(
  * A signed-in demo reader on the real app's home screen with the library bound (the menu's library
  * item no longer looks disabled), the successor dialog answered before.
  */
-export async function openReaderOnHome(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevicePage(harness);
+export async function openReaderOnHome(harness: Harness, kind: DeviceKind = 'iphone'): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newDevicePage(harness, kind);
   try {
     await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
     await page.goto(harness.url);

@@ -5,19 +5,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { newDevicePage, signInThroughViewer, startHarness, waitForRoute, type DeviceKind, type Harness } from './harness';
+import { openReaderOnHome, startHarness, waitForRoute, type DeviceKind, type Harness } from './harness';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'images');
 
-/** The demo reader signed in on the home screen, the successor dialog answered, the covers drawn. */
+/** The demo reader on the home screen (successor dialog answered, library bound), covers drawn. */
 async function readerOnHome(harness: Harness, kind: DeviceKind): Promise<Page> {
-  const { context, page } = await newDevicePage(harness, kind);
-  await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  await page.goto(harness.url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
+  const { page } = await openReaderOnHome(harness, kind);
   await page.locator('.recent-list .magazine img.magazine-cover').first().waitFor({ timeout: 15_000 });
   return page;
 }
