@@ -272,6 +272,28 @@ describe('help overlay', () => {
   }
 });
 
+describe('a first load that fails', () => {
+  it('with no library on the device, the home says the library could not be loaded; the refresh then loads it', async () => {
+    const { context, page } = await newDevicePage(harness, 'iphone', { touch: true });
+    contexts.push(context);
+    await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
+    await page.goto(harness.url);
+    await waitForRoute(page, '/login');
+    await signInThroughViewer(page);
+    harness.server.state.setFault({ route: '/obu/updates', status: 503, times: 100 });
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    await page.getByText('não conseguimos sincronizar a sua biblioteca').waitFor();
+    await assertDialogReadable(page, '.modal-container-erro', 'failed first load');
+    await saveScreenshot(page, 'home-load-failed-iphone');
+    await tap(page, page.locator('#btnCancel'));
+
+    harness.server.state.clearFault('/obu/updates');
+    await tap(page, page.locator('.main-header .refresh-button'));
+    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
+  });
+});
+
 describe('start-up requests', () => {
   it('a start asks for nothing the server does not have (no favicon request)', async () => {
     const { context, page } = await newDevicePage(harness, 'iphone');
