@@ -295,7 +295,7 @@ describe('a first load that fails', () => {
 });
 
 describe('start-up requests', () => {
-  it('a start asks for nothing the server does not have (no favicon request)', async () => {
+  it('a start asks for nothing the server does not have, and the page declares its icon (no /favicon.ico)', async () => {
     const { context, page } = await newDevicePage(harness, 'iphone');
     contexts.push(context);
     const failed: string[] = [];
@@ -309,6 +309,10 @@ describe('start-up requests', () => {
     await page.waitForTimeout(500);
     assert.deepEqual(failed, []);
     assert.ok(!asked.includes('/favicon.ico'), 'no favicon is asked for');
+    // A browser that shows icons asks for /favicon.ico unless the page names one.
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null);
+    assert.ok(icon, 'the start page declares its icon');
+    if (!icon.startsWith('data:')) assert.ok((await page.request.get(icon)).ok(), `the icon ${icon} is served`);
   });
 });
 
