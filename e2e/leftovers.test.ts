@@ -105,9 +105,13 @@ describe('a change feed that never answers', () => {
     harness.server.state.setFault({ route: '/obu/updates', delayMs: 120_000 });
     const page = await readerOnHome();
     await page.locator('.screen-begin .loading-overlay').waitFor();
-    // The request gives up after its time limit; without a cached library the overlay just goes.
+    // The request gives up after its time limit; without a cached library the overlay goes and a
+    // dialog says the library could not be loaded, which the reader closes before trying again.
     await page.locator('.screen-begin .loading-overlay').waitFor({ state: 'detached', timeout: 9000 });
     assert.equal(await page.locator(RECENT_TILES).count(), 0);
+    await page.locator('.modal-container-erro').getByText('não conseguimos sincronizar a sua biblioteca').waitFor();
+    await tap(page, '#btnCancel');
+    await page.locator('.modal-container-erro').waitFor({ state: 'detached' });
 
     harness.server.state.clearFault('/obu/updates');
     await page.waitForFunction(() => !document.querySelector('.refresh-button.active'), undefined, { timeout: 5000 });
