@@ -171,6 +171,39 @@ describe('change feed', () => {
   });
 });
 
+describe('generated library', () => {
+  it('adds the issues in one publication, pages them in version order, and gives folios to those a device reads', async () => {
+    const token = await signIn(server.app, 'novo@kyn.demo');
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/__control/library',
+      payload: { account: 'novo@kyn.demo', issues: 1000, titles: 7 },
+    });
+    expect(response.json()).toEqual({ version: 1000, added: 1000 });
+    server.state.setPageSize(300);
+
+    const pages = await readFeed(token);
+    expect(pages.map((page) => page.length)).toEqual([300, 300, 300, 100, 0]);
+    const ids = replay(pages);
+    expect(new Set(ids).size).toBe(1000);
+    expect(new Set(pages.flat().map((w) => w.event.issue!.title)).size).toBe(7);
+    // From the middle of the feed on, too.
+    expect((await feedPage(server.app, token, 998)).map((w) => w.event.version)).toEqual([999, 1000]);
+
+    const folios = await server.app.inject({ url: `/viewer/folios?token=${encodeURIComponent(token)}` });
+    expect(folios.json()).toHaveLength(950); // every twentieth issue is offered on the web only
+  });
+
+  it.each([
+    [{ account: 'novo@kyn.demo', issues: 0 }, 400],
+    [{ account: 'novo@kyn.demo', issues: 10, prefix: 'X/../' }, 400],
+    [{ account: 'ninguem@kyn.demo', issues: 10 }, 404],
+  ])('refuses %j with %i', async (payload, status) => {
+    const response = await server.app.inject({ method: 'POST', url: '/__control/library', payload });
+    expect(response.statusCode).toBe(status);
+  });
+});
+
 describe('route faults', () => {
   const configuration = '/obu/configuration?appId=a&appVersion=4.22.0&platform=ios&model=iPhone';
 

@@ -199,7 +199,17 @@ export class SimState {
 
   /** One page of the feed after the given version. */
   eventsAfter(account: Account, sinceVersion: number): FeedEventWrapper[] {
-    return account.events.filter((w) => w.event.version > sinceVersion).slice(0, this.pageSize);
+    // Versions rise along the feed: find the first one above `sinceVersion` by halving, so that
+    // paging through a large feed stays linear.
+    const { events } = account;
+    let low = 0;
+    let high = events.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (events[middle].event.version > sinceVersion) high = middle;
+      else low = middle + 1;
+    }
+    return events.slice(low, low + this.pageSize);
   }
 
   /** Appends the change to the account's feed, all or nothing; gives the events appended. */

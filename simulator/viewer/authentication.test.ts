@@ -178,6 +178,7 @@ describe('initialization and device facts', () => {
     first.viewer.authenticationService.login(READER.userName, READER.password);
     await vi.advanceTimersByTimeAsync(10);
     first.handle.setOnline(false);
+    first.library.flush(); // the page goes away
 
     const backend = new MemoryBackend();
     const sim = await startedViewer(backend);

@@ -2,11 +2,18 @@ import type { Folio, FolioInfoTransaction, LibraryService } from '../../src/plat
 import { TransactionState } from '../../src/platform/viewerApi.ts';
 import type { FolioDescription, ViewerBackend } from './backend.ts';
 import type { CatalogueLoader } from './authentication.ts';
-import type { FolioServices, PersistedFolio } from './folios.ts';
+import type { FolioServices } from './folios.ts';
+import { FolioStateStore } from './folioStateStore.ts';
 import { SimFolio, SimFolioMap } from './folios.ts';
 import type { SimStore } from './persistence.ts';
 import type { TransactionDeps } from './transactions.ts';
 import { SimTransaction, ViewerFailure, asViewerFailure } from './transactions.ts';
+
+function sameDescription(a: FolioDescription, b: FolioDescription): boolean {
+  return (
+    a.id === b.id && a.productId === b.productId && a.downloadSize === b.downloadSize && a.inMap === b.inMap && a.viewableAt === b.viewableAt
+  );
+}
 
 class SimFolioInfoTransaction extends SimTransaction implements FolioInfoTransaction {
   readonly kind = 'folioInfo' as const;
@@ -43,7 +50,7 @@ export class SimLibraryService implements LibraryService, CatalogueLoader {
   readonly folioMap = new SimFolioMap();
   private readonly backend: ViewerBackend;
   private readonly session: { readonly token: string | null };
-  private readonly store: SimStore;
+  private readonly saved: FolioStateStore;
   private readonly folioServices: FolioServices;
 
   constructor(deps: {
@@ -51,11 +58,13 @@ export class SimLibraryService implements LibraryService, CatalogueLoader {
     session: { readonly token: string | null };
     store: SimStore;
     folioServices: Omit<FolioServices, 'folioChanged'>;
+    /** Runs a deferred write; a later turn by default. */
+    schedule?: (write: () => void) => void;
   }) {
     this.backend = deps.backend;
     this.session = deps.session;
-    this.store = deps.store;
-    this.folioServices = { ...deps.folioServices, folioChanged: () => this.persist() };
+    this.saved = new FolioStateStore({ store: deps.store, folios: () => this.folioMap.all(), schedule: deps.schedule });
+    this.folioServices = { ...deps.folioServices, folioChanged: (folio) => this.saved.contentChanged(folio) };
     this.restore();
   }
 
@@ -70,8 +79,8 @@ export class SimLibraryService implements LibraryService, CatalogueLoader {
         if (failure) throw new ViewerFailure(failure.code, 'The folio information failed.');
         const descriptions = await this.backend.folioInfo(this.session.token ?? '', productId);
         const folios = descriptions.map((description) => this.upsert(description));
-        this.persist();
-        return folios;
+        if (folios.some((entry) => entry.changed)) this.saved.catalogueChanged();
+        return folios.map((entry) => entry.folio);
       },
     }).start();
   }
@@ -81,35 +90,38 @@ export class SimLibraryService implements LibraryService, CatalogueLoader {
   async loadCatalogue(token: string): Promise<void> {
     const descriptions = (await this.backend.folios(token)).filter((description) => description.inMap);
     const listed = new Set(descriptions.map((description) => description.id));
-    for (const description of descriptions) this.upsert(description);
+    let changed = false;
+    for (const description of descriptions) changed = this.upsert(description).changed || changed;
     for (const folio of this.folioMap.all())
-      if (!listed.has(folio.id) && folio.content === 0 && !folio.hasTransactions()) this.folioMap.delete(folio.id);
-    this.persist();
+      if (!listed.has(folio.id) && folio.content === 0 && !folio.hasTransactions()) {
+        this.folioMap.delete(folio.id);
+        changed = true;
+      }
+    // An unchanged catalogue (every start of a signed-in reader) writes nothing.
+    if (changed) this.saved.catalogueChanged();
     this.folioServices.log.debug(`folio catalogue loaded: ${descriptions.length} folios`);
   }
 
-  persist(): void {
-    const folios: Record<string, PersistedFolio> = {};
-    for (const folio of this.folioMap.all()) folios[folio.id] = folio.persisted();
-    this.store.write('folios', folios);
+  /** Writes what is pending now (the page is going away). */
+  flush(): void {
+    this.saved.flush();
   }
 
-  private upsert(description: FolioDescription): SimFolio {
+  private upsert(description: FolioDescription): { folio: SimFolio; changed: boolean } {
     const known = this.folioMap.get(description.id);
     if (known) {
+      if (sameDescription(known.persisted().description, description)) return { folio: known, changed: false };
       known.updateDescription(description);
-      return known;
+      return { folio: known, changed: true };
     }
     const folio = new SimFolio({ description, content: 0, services: this.folioServices });
     this.folioMap.set(folio);
-    return folio;
+    return { folio, changed: true };
   }
 
   private restore(): void {
-    const stored = this.store.read<Record<string, PersistedFolio> | null>('folios', null);
-    if (!stored || typeof stored !== 'object') return;
     const downloading: { folio: SimFolio; paused: boolean }[] = [];
-    for (const entry of Object.values(stored)) {
+    for (const entry of this.saved.read()) {
       const description = entry?.description;
       if (!description || typeof description.id !== 'string' || typeof description.productId !== 'string') continue;
       const content = typeof entry.content === 'number' && Number.isFinite(entry.content) ? entry.content : 0;

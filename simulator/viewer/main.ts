@@ -21,6 +21,9 @@ window.viewerSim = sim.handle;
 window.addEventListener('online', () => sim.device.setBrowserOnline(true));
 window.addEventListener('offline', () => sim.device.setBrowserOnline(false));
 
+// The folio state is written a moment after it changes; a page that goes away writes it at once.
+window.addEventListener('pagehide', () => sim.library.flush());
+
 void sim.start();
 
 if (panelRequested(window.location.search, import.meta.env.DEV)) {

@@ -22,6 +22,8 @@ describe('across page loads', () => {
     sim.library.folioMap.getByProductId('p2')?.download();
     await vi.advanceTimersByTimeAsync(1000);
     const progress = sim.handle.transactions().find((t) => t.productId === 'p2')?.progress;
+    // The page goes away: what was not written yet is written now.
+    sim.library.flush();
 
     const next = buildViewer();
     const [p1, p2] = next.handle.folios();
@@ -43,6 +45,7 @@ describe('across page loads', () => {
     await vi.advanceTimersByTimeAsync(1000);
     download.pause();
     await vi.advanceTimersByTimeAsync(10);
+    sim.library.flush(); // the page goes away
     const next = buildViewer();
     const restored = next.viewer.transactionManager.allTransactions()[0];
     expect([restored.state, restored.progress]).toEqual([PAUSED, download.progress]);

@@ -5,6 +5,7 @@
 //   POST   /__control/route                 { route, delayMs?, status?, body?, times? }
 //   DELETE /__control/route[?route=...]     clear one route's fault, or all
 //   POST   /__control/feed                  { account, add?, modify?, remove? }
+//   POST   /__control/library               { account, issues, titles?, prefix? } generated issues
 //   POST   /__control/config                { toggles?, messages?, error_report_email? }
 //   POST   /__control/pageSize              { pageSize }
 //   GET    /__control/requests[?route=...]  recorded requests (raw URL and time)
@@ -13,7 +14,11 @@
 //   GET    /__control/analytics             { events, profileUpdates, groupUpdates }
 //   DELETE /__control/analytics
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { largeLibrary } from '../fixtures/large.ts';
 import { SimStateError, type FeedChange, type SimState } from '../state.ts';
+
+/** A generated library larger than this is refused, so a slip of the finger cannot exhaust memory. */
+const MAX_GENERATED_ISSUES = 200_000;
 
 type Body = Record<string, unknown>;
 
@@ -50,6 +55,22 @@ export function registerControlRoutes(app: FastifyInstance, state: SimState): vo
     return apply(reply, () => {
       const events = state.publish(account, { add, modify, remove } as FeedChange);
       return { version: events[events.length - 1].event.version, events };
+    });
+  });
+
+  app.post('/__control/library', async (request, reply) => {
+    const { account, issues, titles, prefix } = bodyOf(request.body);
+    if (typeof account !== 'string') return reply.code(400).send({ error: 'account (an e-mail) is required' });
+    if (!Number.isInteger(issues) || (issues as number) < 1 || (issues as number) > MAX_GENERATED_ISSUES)
+      return reply.code(400).send({ error: `issues must be a whole number from 1 to ${MAX_GENERATED_ISSUES}` });
+    if (titles !== undefined && !(Number.isInteger(titles) && (titles as number) >= 1))
+      return reply.code(400).send({ error: 'titles must be a whole number of at least 1' });
+    if (prefix !== undefined && !(typeof prefix === 'string' && /^[a-z0-9.]+$/.test(prefix)))
+      return reply.code(400).send({ error: 'prefix must hold lower-case letters, digits and dots' });
+    return apply(reply, () => {
+      const records = largeLibrary({ issues: issues as number, titles: titles as number | undefined, prefix: prefix as string | undefined });
+      const events = state.publish(account, { add: records });
+      return { version: events[events.length - 1].event.version, added: records.length };
     });
   });
 
