@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, toRaw } from 'vue';
 import { createMessages } from '../../shared/messages';
@@ -22,6 +22,9 @@ class FakeIntersectionObserver {
   }
   observe(target: Element): void {
     this.targets.push(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.splice(this.targets.indexOf(target), 1);
   }
   disconnect(): void {
     this.disconnected = true;
@@ -66,6 +69,10 @@ async function showAll(): Promise<void> {
 }
 const text = (wrapper: VueWrapper, selector: string) => wrapper.find(selector).text();
 
+// Tiles of one list share an observer: each test's tiles leave with it, so the next test's tiles
+// get observers of their own.
+enableAutoUnmount(afterEach);
+
 beforeEach(() => {
   FakeIntersectionObserver.instances = [];
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
@@ -107,6 +114,28 @@ describe('Magazine: the cover image', () => {
     await tile.setProps({ inViewRoot: list });
     expect(observers()[0].disconnected).toBe(true);
     expect(observers()[1].options.root).toBe(list);
+  });
+
+  it('shares one observer among the tiles of a list; a tile seen leaves the others waiting', async () => {
+    const w = world();
+    const list = document.createElement('div');
+    const tiles = ['p1', 'p2', 'p3'].map((id) => w.mountTile({ issue: w.issue(id), inViewRoot: list }));
+    const other = w.mountTile({ issue: w.issue('p4') });
+    expect(observers().map((o) => [o.options.root, o.targets.length])).toEqual([
+      [list, 3],
+      [null, 1],
+    ]);
+
+    const [listObserver] = observers();
+    listObserver.callback([{ target: tiles[1].element, isIntersecting: true } as IntersectionObserverEntry], listObserver as never);
+    await nextTick();
+    expect(tiles.map((t) => t.find('img').exists())).toEqual([false, true, false]);
+    expect(listObserver.targets).toEqual([tiles[0].element, tiles[2].element]);
+
+    tiles[0].unmount();
+    tiles[2].unmount();
+    expect(listObserver.disconnected).toBe(true);
+    expect(other.find('img').exists()).toBe(false);
   });
 
   it('offline, an issue with a preview image shows the preview instead of the cover', async () => {
