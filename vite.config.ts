@@ -5,11 +5,13 @@ export default defineConfig({
   plugins: [vue()],
   // The page is opened from the device's file system: every asset address must be relative.
   base: './',
+  // No component here uses the options API; leaving it out of Vue's runtime makes the bundle smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', sourcemap: true },
   test: {
     include: ['src/**/*.test.ts', 'simulator/**/*.test.ts'],
     environment: 'jsdom',
-    setupFiles: ['src/testing/setup.ts'],
+    setupFiles: ['src/testing/setup.ts', 'src/ui/behaviours/sanitizerForTests.ts'],
     restoreMocks: true,
   },
 });

@@ -162,6 +162,25 @@ describe('analytics', () => {
     );
   });
 
+  it('fetches the analytics client only for an account with a profile', async () => {
+    // The client's own code holds this text; the app's code does not.
+    const CLIENT_MARK = '__mp_recorder';
+    const fetchedClient = async (page: Page): Promise<boolean> => {
+      const scripts = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')),
+      );
+      const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+      return texts.some((text) => text.includes(CLIENT_MARK));
+    };
+    const withoutProfile = await signedInPage(NO_PROFILE);
+    await withoutProfile.waitForTimeout(1500);
+    assert.equal(await fetchedClient(withoutProfile), false, 'no analytics chunk without a profile');
+
+    const withProfile = await signedInPage();
+    await withProfile.waitForFunction(() => window.kynTest!.mixpanelLoader.client !== null, undefined, { timeout: 15_000 });
+    assert.equal(await fetchedClient(withProfile), true, 'the chunk is fetched for a profile');
+  });
+
   it('an account without a profile sends nothing', async () => {
     const page = await signedInPage(NO_PROFILE);
     const userData = await page.evaluate(() => JSON.parse(localStorage.getItem('obu.userData') ?? 'null'));

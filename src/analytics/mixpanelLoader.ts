@@ -77,9 +77,10 @@ export function clientConfig(apiHost: string): Record<string, unknown> {
   };
 }
 
-/** The client package bundled with the app, in its own chunk. */
+/** The client package bundled with the app, in its own chunk: the package's core entry, since the
+ * default one would bring session recording, which the app never uses, at three times the size. */
 export function importBundledClient(): Promise<ClientModule> {
-  return import('mixpanel-browser') as unknown as Promise<ClientModule>;
+  return import('mixpanel-browser/dist/mixpanel-core.cjs.js') as unknown as Promise<ClientModule>;
 }
 
 interface ClientModule {

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '../styles/main.css';
 import App from './App.vue';
-import { routes } from './routes';
+import { prefetchStartScreens, routes } from './routes';
 import { AppServices } from './services';
 import { SERVICES } from '../ui/services';
 import { runStartup } from './startup';
@@ -49,5 +49,6 @@ export function startApp(mountPoint = '#app'): AppServices {
 
   app.use(router);
   app.mount(mountPoint);
+  prefetchStartScreens();
   return services;
 }

@@ -1,10 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router';
-import BeginView from '../screens/begin/BeginView.vue';
-import LoginView from '../screens/login/LoginView.vue';
-import SearchView from '../screens/search/SearchView.vue';
-import LibraryView from '../screens/library/LibraryView.vue';
-import LogView from '../screens/log/LogView.vue';
 import MainView from '../screens/main/MainView.vue';
+
+// The loading screen comes with the app; every other screen is a chunk of its own, fetched the
+// first time its route is entered. The home, where nearly every start ends, is fetched while the
+// start-up waits for the viewer (`prefetchStartScreens`).
+const BeginView = () => import('../screens/begin/BeginView.vue');
+const LoginView = () => import('../screens/login/LoginView.vue');
+const SearchView = () => import('../screens/search/SearchView.vue');
+const LibraryView = () => import('../screens/library/LibraryView.vue');
+const LogView = () => import('../screens/log/LogView.vue');
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,6 +19,11 @@ declare module 'vue-router' {
     /** The offline guard lets a change to the route through in offline mode. */
     worksInOfflineMode?: boolean;
   }
+}
+
+/** Fetches the screens a start most often ends on, without waiting for their routes. */
+export function prefetchStartScreens(): void {
+  void BeginView();
 }
 
 export const routes: RouteRecordRaw[] = [

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { effect } from 'vue';
 import { unsafe } from './unsafe';
 
 function render(markup: string): HTMLElement {
@@ -41,5 +42,32 @@ describe('unsafe', () => {
 
   it.each([[null], [undefined], ['']])('gives an empty text for %j', (value) => {
     expect(unsafe(value)).toBe('');
+  });
+});
+
+describe('unsafe before its sanitiser has loaded', () => {
+  it('gives the text with every markup character escaped, and the sanitised markup once loaded', async () => {
+    vi.resetModules();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock('dompurify', async () => {
+      await gate;
+      return vi.importActual('dompurify');
+    });
+    const fresh = await import('./unsafe');
+    const markup = '<b>Olá</b> & <img src=x onerror="window.hit = 1">';
+    const seen: string[] = [];
+    const stop = effect(() => void seen.push(fresh.unsafe(markup)));
+
+    const holder = document.createElement('div');
+    holder.innerHTML = seen[0];
+    expect(holder.children).toHaveLength(0);
+    expect(holder.textContent).toBe(markup);
+
+    release();
+    await fresh.sanitizerReady;
+    expect(seen).toEqual([seen[0], '<b>Olá</b> &amp; ']);
+    stop.effect.stop();
+    vi.doUnmock('dompurify');
   });
 });
