@@ -8,6 +8,7 @@
 //   - library group: a tap on a title group's header to its first tiles, and the longest task;
 //   - search: the last keystroke to the first result (the field's 200 ms of hand-over and search
 //     delay included), and the longest task;
+//   - the simulated viewer alone: page load to its initialization signal, with the whole folio map;
 //   - downloads: main-thread busy time while 20 downloads run (steady, then across their readable
 //     point), with the app on the home screen against the same downloads on the viewer alone.
 // Each figure is the median of its runs, printed with its baseline and the ratio.
@@ -214,7 +215,12 @@ async function busyWhileDownloading(page: Page, start: () => Promise<void>): Pro
   return [(100 * (t1 - t0) * 1000) / (w1 - w0), (100 * (t2 - t1) * 1000) / (w2 - w1)];
 }
 
-async function downloads(context: BrowserContext, harness: Harness, batches: string[][]): Promise<{ alone: [number, number]; app: [number, number] }> {
+async function downloads(
+  context: BrowserContext,
+  harness: Harness,
+  batches: string[][],
+): Promise<{ alone: [number, number]; app: [number, number]; viewerStart: number }> {
+  const viewerStarts: number[] = [];
   const alone: [number, number][] = [];
   const app: [number, number][] = [];
   for (let run = 0; run < Math.min(RUNS, batches.length / 2); run += 1) {
@@ -222,7 +228,8 @@ async function downloads(context: BrowserContext, harness: Harness, batches: str
     const bare = await context.newPage();
     await bare.route('**/assets/*.js', (route) => route.abort());
     await bare.goto(harness.url);
-    await bare.waitForFunction(() => window.viewerSim?.isInitialized(), undefined, { timeout: 60_000 });
+    await bare.waitForFunction(() => window.__bench.marks.viewerReady !== undefined, undefined, { timeout: 60_000 });
+    viewerStarts.push(await bare.evaluate(() => window.__bench.marks.viewerReady));
     const ids = batches[2 * run];
     alone.push(
       await busyWhileDownloading(bare, () =>
@@ -264,6 +271,7 @@ async function downloads(context: BrowserContext, harness: Harness, batches: str
   return {
     alone: [median(alone.map((a) => a[0])), median(alone.map((a) => a[1]))],
     app: [median(app.map((a) => a[0])), median(app.map((a) => a[1]))],
+    viewerStart: median(viewerStarts),
   };
 }
 
@@ -327,6 +335,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   line('  longest task, library opening and groups', ms(group.longest), '50.0 ms', ratio(group.longest, 50));
   line('search: last keystroke to first result', ms(found.first), ms(parse), ratio(found.first, parse));
   line('  longest task, search opening and searches', ms(found.longest), '50.0 ms', ratio(found.longest, 50));
+  line('viewer alone: page load to its initialization', ms(busy.viewerStart), ms(parse), ratio(busy.viewerStart, parse));
   const [aloneSteady, aloneAcross] = busy.alone;
   const [appSteady, appAcross] = busy.app;
   line(`${DOWNLOADS} downloads, busy %, steady`, `${appSteady.toFixed(1)} %`, `${aloneSteady.toFixed(1)} %`, `+${(appSteady - aloneSteady).toFixed(1)} points`);
