@@ -90,10 +90,9 @@ interface ClientModule {
 }
 
 /**
- * Loads the analytics client, the `mixpanel-browser` package's core entry bundled with the app (no
- * outside script runs; the default entry would bring session recording, which the app never
- * uses, at three times the size), and only when asked: the client arrives in its own chunk the first time an account
- * with an analytics profile is shown. Once loaded it stays for the page's life.
+ * Loads the analytics client, the `mixpanel-browser` package bundled with the app (no outside
+ * script runs; `importBundledClient`), and only when asked: the client arrives in its own chunk
+ * the first time an account with an analytics profile is shown. Once loaded it stays for the page's life.
  */
 export class MixpanelLoader {
   readonly appSettings: Pick<AppSettings, 'tokenMixpanel' | 'mixpanelApiHost'>;
