@@ -120,3 +120,29 @@ describe('a change feed that never answers', () => {
     assert.ok((await page.locator(RECENT_TILES).count()) > 0);
   });
 });
+
+describe('a change feed that misbehaves', () => {
+  it('a page that does not move the version on is asked for once, and the home shows', async () => {
+    harness.server.state.setFault({ route: '/obu/updates', body: [{ event: { type: 'noop', version: 0 } }] });
+    const page = await readerOnHome();
+    await page.locator('.screen-begin .loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(2000);
+    const requests = harness.server.state.requestsFor('/obu/updates').length;
+    assert.ok(requests <= 2, `${requests} change-feed requests`);
+  });
+
+  it('a malformed element shows the Portuguese failure text, not the developer\'s', async () => {
+    const page = await readerOnHome();
+    await page.locator(RECENT_TILES).first().waitFor();
+    harness.server.state.setFault({ route: '/obu/updates', body: [{ evento: {} }] });
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    const dialog = page.locator('[role="dialog"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    const text = await dialog.innerText();
+    assert.match(text, /Desculpe, mas não conseguimos sincronizar a sua biblioteca\./);
+    assert.doesNotMatch(text, /change-feed|event/i);
+    // The library is still there, built from the cache.
+    assert.ok((await page.locator(RECENT_TILES).count()) > 0);
+  });
+});
