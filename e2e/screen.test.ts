@@ -1,28 +1,27 @@
 // What the reader sees, measured on the page Chromium has drawn, on phones and tablets with iOS and
 // Android agents: dialog panels, tile grids (also after an iPad turns), the sign-in by real taps.
 // Each test leaves screenshots in test-results/screenshots/ for a reviewer to look at.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { DEMO, longPress, newDevicePage, signInThroughViewer, startHarness, waitForRoute, type DeviceKind, type Harness } from './harness';
+import { DEMO, longPress, newDevicePage, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
 import { measureDialog, measureTiles, overlappingPairs, overlaps, saveScreenshot } from './measure';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
+
+/** A page of the device kind, closed after the test. */
+async function devicePage(kind: DeviceKind, options: { touch?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await newDevicePage(suite.harness(), kind, options);
+  suite.track(opened.context);
+  return opened;
+}
 
 const KINDS: readonly DeviceKind[] = ['iphone', 'android-phone', 'ipad', 'android-tablet'];
 
 /** A fresh device on the login screen, with a touch screen. */
 async function loginScreen(kind: DeviceKind): Promise<Page> {
-  const { context, page } = await newDevicePage(harness, kind, { touch: true });
-  contexts.push(context);
-  await page.goto(harness.url);
+  const { page } = await devicePage(kind, { touch: true });
+  await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await page.waitForSelector('#form-login', { state: 'visible' });
   return page;
@@ -31,9 +30,8 @@ async function loginScreen(kind: DeviceKind): Promise<Page> {
 /** A signed-in demo reader on the home screen with its tiles, on a touch screen. */
 async function readerOnHome(kind: DeviceKind, options: { answerSuccessor?: boolean; storeMessage?: string } = {}): Promise<{ page: Page; touch: CDPSession }> {
   const { answerSuccessor = true, storeMessage } = options;
-  const { context, page } = await newDevicePage(harness, kind, { touch: true });
-  contexts.push(context);
-  await page.goto(harness.url);
+  const { context, page } = await devicePage(kind, { touch: true });
+  await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await signInThroughViewer(page);
   await page.evaluate(
@@ -114,6 +112,9 @@ describe('dialogs', () => {
       await page.evaluate(() => window.viewerSim!.closeReader());
       const downloaded = page.locator(`.recent-list .magazine[data-product-id="${await tile.getAttribute('data-product-id')}"]`);
       await downloaded.locator('.magazine-overlay.hide').waitFor({ state: 'attached', timeout: 15_000 });
+      // The home's reading list now holds the issue: its tile follows the grid too.
+      await page.locator('.reading-list .magazine').first().waitFor();
+      await assertGrid(page, '.reading-list-line', '.magazine', expectedWidths(kind).list, 'home, reading list', 1);
       await longPress(page, touch, downloaded.locator('img.magazine-cover'), 800);
       await page.getByText('Deseja excluir esta revista').waitFor();
       await assertDialogReadable(page, '.modal-container-logout', 'archive confirmation');
@@ -156,9 +157,9 @@ function expectedWidths(kind: DeviceKind): { list: number; search: number } {
   }
 }
 
-async function assertGrid(page: Page, list: string, tile: string, width: number, what: string): Promise<void> {
+async function assertGrid(page: Page, list: string, tile: string, width: number, what: string, fewest = 2): Promise<void> {
   const { tiles, coverOutside } = await measureTiles(page, list, tile);
-  assert.ok(tiles.length >= 2, `${what}: at least two tiles are drawn (${tiles.length})`);
+  assert.ok(tiles.length >= fewest, `${what}: at least ${fewest} tiles are drawn (${tiles.length})`);
   assert.deepEqual(overlappingPairs(tiles), [], `${what}: no two tiles overlap`);
   assert.deepEqual(coverOutside, [], `${what}: each cover lies inside its tile`);
   for (const box of tiles) assert.ok(Math.abs(box.width - width) < 0.6, `${what}: tile ${box.id} is ${box.width} px wide, not ${width}`);
@@ -274,13 +275,12 @@ describe('help overlay', () => {
 
 describe('a first load that fails', () => {
   it('with no library on the device, the home says the library could not be loaded; the refresh then loads it', async () => {
-    const { context, page } = await newDevicePage(harness, 'iphone', { touch: true });
-    contexts.push(context);
+    const { context, page } = await devicePage('iphone', { touch: true });
     await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-    await page.goto(harness.url);
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     await signInThroughViewer(page);
-    harness.server.state.setFault({ route: '/obu/updates', status: 503, times: 100 });
+    suite.harness().server.state.setFault({ route: '/obu/updates', status: 503, times: 100 });
     await page.reload();
     await waitForRoute(page, '/begin');
     await page.getByText('não conseguimos sincronizar a sua biblioteca').waitFor();
@@ -288,7 +288,7 @@ describe('a first load that fails', () => {
     await saveScreenshot(page, 'home-load-failed-iphone');
     await tap(page, page.locator('#btnCancel'));
 
-    harness.server.state.clearFault('/obu/updates');
+    suite.harness().server.state.clearFault('/obu/updates');
     await tap(page, page.locator('.main-header .refresh-button'));
     await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
   });
@@ -296,15 +296,14 @@ describe('a first load that fails', () => {
 
 describe('start-up requests', () => {
   it('a start asks for nothing the server does not have, and the page declares its icon (no /favicon.ico)', async () => {
-    const { context, page } = await newDevicePage(harness, 'iphone');
-    contexts.push(context);
+    const { page } = await devicePage('iphone');
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.goto(harness.url);
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     await page.waitForTimeout(500);
     assert.deepEqual(failed, []);
