@@ -7,7 +7,9 @@ export default defineConfig({
   base: './',
   // No component here uses the options API; leaving it out of Vue's runtime makes the bundle smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', sourcemap: true },
+  // A web view without `modulepreload` still loads each chunk on its import, only without the
+  // head start: no polyfill for it in the start page's code.
+  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'simulator/**/*.test.ts'],
     environment: 'jsdom',

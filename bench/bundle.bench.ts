@@ -96,7 +96,7 @@ async function buildBare(): Promise<Sizes> {
 
 const bare = await buildBare();
 const app = await buildApp();
-console.log(`initial JS+CSS (gzip)   app ${kB(app.initial).padStart(9)}   bare Vue + vue-router ${kB(bare.initial).padStart(9)}   ratio ${(app.initial / bare.initial).toFixed(2)}x`);
+console.log(`initial JS+CSS (gzip)   app ${kB(app.initial).padStart(9)}   bare Vue + vue-router ${kB(bare.initial).padStart(9)}   ratio ${(app.initial / bare.initial).toFixed(3)}x`);
 console.log(`  files: ${app.files.join(', ')}`);
 console.log(`analytics chunk (gzip)  ${app.analytics === undefined ? 'none found' : kB(app.analytics)}`);
 

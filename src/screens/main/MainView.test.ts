@@ -38,12 +38,18 @@ function mountMain(options: { initialized?: boolean; signedIn?: boolean } = {}) 
     storeService,
   };
   const wrapper = mount(MainView, { attachTo: document.body, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
+  // The store element is a chunk of its own: it shows once that has loaded.
+  const loaded = async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  };
   const initialize = async () => {
     viewer.initialized = true;
     resolveInitialization();
     await flushPromises();
+    await loaded();
   };
-  return { wrapper, services, storeService, viewer, initialize };
+  return { wrapper, services, storeService, viewer, initialize, loaded };
 }
 
 let wrapper: VueWrapper | undefined;
@@ -90,6 +96,7 @@ describe('MainView', () => {
   it('answers the frame and follows its buttons; a message posted by another window is ignored', async () => {
     const world = mountMain();
     wrapper = world.wrapper;
+    await world.loaded();
     const frameWindow = (wrapper.get('iframe').element as HTMLIFrameElement).contentWindow!;
     const answers = vi.spyOn(frameWindow, 'postMessage').mockImplementation(() => undefined);
     const post = (data: object, source: Window) =>
@@ -116,6 +123,7 @@ describe('MainView', () => {
   it('the accepted token sign-in takes the store element away, which disarms the watch and the time-out', async () => {
     const world = mountMain();
     wrapper = world.wrapper;
+    await world.loaded();
     expect(wrapper.find('[data-testid="kyn-store"]').exists()).toBe(true);
 
     world.viewer.signedIn = true;
