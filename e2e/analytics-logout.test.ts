@@ -1,24 +1,16 @@
 // Usage analytics as the collector receives it, and the logout that clears the device, driven
 // from the test page's services (no header or tile offers them yet); the confirmation dialog's
 // buttons are clicked for real.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, openSignedInPage, startHarness, waitForRoute, waitUntil, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, openSignedInPage, waitForRoute, waitUntil, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness({ testPage: true })));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-// Closed also when a test fails, so that nothing its page still sends reaches the next test.
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness({ testPage: true });
 
 async function signedInPage(options?: Parameters<typeof openSignedInPage>[1]): Promise<Page> {
-  const { context, page } = await openSignedInPage(harness, options);
-  contexts.push(context);
+  const { context, page } = await openSignedInPage(suite.harness(), options);
+  suite.track(context);
   return page;
 }
 
@@ -48,8 +40,8 @@ const KEPT_KEYS = [
   'kynDadododaApp.currentRevisionVersion',
 ];
 
-const analytics = () => harness.server.state.analytics;
-const analyticsRequests = () => harness.server.state.requestsFor().filter((r) => r.route.startsWith('/analytics'));
+const analytics = () => suite.harness().server.state.analytics;
+const analyticsRequests = () => suite.harness().server.state.requestsFor().filter((r) => r.route.startsWith('/analytics'));
 const eventsNamed = (name: string) => analytics().events.filter((e) => e.event === name);
 
 /**
@@ -134,7 +126,7 @@ describe('analytics', () => {
     await fetchLibrary(page);
 
     await bindWithAnalytics(page);
-    const userHref = harness.server.state.account(DEMO.email)!.userId;
+    const userHref = suite.harness().server.state.account(DEMO.email)!.userId;
     assert.equal(userData.userId, userHref, 'the record keeps the user_href');
     await waitUntil(() => identifiedAs(userHref, DEMO.email), 'the identification with the e-mail');
 
@@ -204,7 +196,7 @@ describe('logout', () => {
     const page = await signedInPage({ throughApp: true });
     await fetchLibrary(page);
     await bindWithAnalytics(page);
-    const userHref = harness.server.state.account(DEMO.email)!.userId;
+    const userHref = suite.harness().server.state.account(DEMO.email)!.userId;
     await waitUntil(() => identifiedAs(userHref, DEMO.email), 'the identification');
     const downloaded = 'br.com.kyn.cozinhaesabor.2015.04';
     const running = 'br.com.kyn.semanaemfoco.2015.05.22';
@@ -257,9 +249,9 @@ describe('logout', () => {
     assert.ok(log.some((m) => new RegExp(`^download tx-\\d+ of folio-${running.replace(/\./g, '\\.')} cancelled$`).test(m)), 'cancelled');
     assert.ok(log.includes(`folio folio-${downloaded} archived`), 'archived');
 
-    await waitUntil(() => harness.server.state.deactivations.length === 1, 'the deactivation');
+    await waitUntil(() => suite.harness().server.state.deactivations.length === 1, 'the deactivation');
     assert.deepEqual(
-      harness.server.state.deactivations.map((d) => [d.token, d.account]),
+      suite.harness().server.state.deactivations.map((d) => [d.token, d.account]),
       [[token, DEMO.email]],
       'the device is deactivated with the token held before the sign-out',
     );
@@ -270,11 +262,11 @@ describe('logout', () => {
 
   it('after a logout and another reader\'s sign-in, the collector receives nothing that links the two readers', async () => {
     // A second account with an analytics profile.
-    Object.assign(harness.server.state.account(NO_PROFILE.email)!, { hasMixpanel: true });
+    Object.assign(suite.harness().server.state.account(NO_PROFILE.email)!, { hasMixpanel: true });
     const page = await signedInPage({ throughApp: true });
     await fetchLibrary(page);
     await bindWithAnalytics(page);
-    const first = harness.server.state.account(DEMO.email)!.userId;
+    const first = suite.harness().server.state.account(DEMO.email)!.userId;
     await waitUntil(() => identifiedAs(first, DEMO.email), 'the first reader\'s identification');
 
     await openLogoutConfirm(page);
@@ -285,7 +277,7 @@ describe('logout', () => {
     await page.evaluate(([user, pass]) => window.kynTest!.dpsFacade.login(user, pass), [NO_PROFILE.email, NO_PROFILE.password] as const);
     await page.evaluate(() => window.kynTest!.obuFacade.getUserInfo());
     await bindWithAnalytics(page);
-    const second = harness.server.state.account(NO_PROFILE.email)!.userId;
+    const second = suite.harness().server.state.account(NO_PROFILE.email)!.userId;
     await waitUntil(() => identifiedAs(second, NO_PROFILE.email), 'the second reader\'s identification', 10_000);
     await page.waitForTimeout(1500); // what else the client sends for the second reader
 
@@ -331,7 +323,7 @@ describe('logout', () => {
     }));
     assert.deepEqual([state.signedIn, state.route], [true, '#/begin']);
     assert.ok(state.issues > 0, 'the catalogue stays');
-    assert.deepEqual(harness.server.state.deactivations, []);
+    assert.deepEqual(suite.harness().server.state.deactivations, []);
     assert.deepEqual(eventsNamed('[app] Logout'), []);
   });
 });

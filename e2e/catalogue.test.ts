@@ -1,24 +1,16 @@
 // The catalogue's roads in the browser: the first synchronization, the offline start from the
 // cache, an issue's download with pause and resume, archive and cancel, and the background refresh
 // that picks up a published issue. No screen offers these yet, so the test page's services drive them.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, openSignedInPage, startHarness, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, openSignedInPage, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness({ testPage: true })));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-// Closed also when a test fails, so that nothing its page still sends reaches the next test.
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness({ testPage: true });
 
 async function signedInPage(options?: Parameters<typeof openSignedInPage>[1]): Promise<Page> {
-  const { context, page } = await openSignedInPage(harness, options);
-  contexts.push(context);
+  const { context, page } = await openSignedInPage(suite.harness(), options);
+  suite.track(context);
   return page;
 }
 
@@ -139,7 +131,7 @@ function waitForNoDownload(page: Page, prdId: string, timeout = 10_000) {
 
 /** What the server's feed holds for the reader now: the library in feed order and the last version. */
 function serverLibrary(email: string = DEMO.email) {
-  const account = harness.server.state.account(email)!;
+  const account = suite.harness().server.state.account(email)!;
   const records = [...account.library.values()];
   return { records, version: account.events[account.events.length - 1].event.version };
 }
@@ -160,9 +152,9 @@ describe('catalogue', () => {
     const { records, version } = serverLibrary();
 
     // Every page of the feed, one after the other, each from the version the previous one reached.
-    const sinceVersions = harness.server.state
+    const sinceVersions = suite.harness().server.state
       .requestsFor('/obu/updates')
-      .map((r) => new URL(r.url, harness.url).searchParams.get('since_version'));
+      .map((r) => new URL(r.url, suite.harness().url).searchParams.get('since_version'));
     assert.deepEqual(sinceVersions.slice(0, 3), ['0', '20', String(version)]);
     assert.deepEqual(sinceVersions.slice(3), [String(version)], 'the later load asks only from the stored version');
 
@@ -211,7 +203,7 @@ describe('catalogue', () => {
       return route.abort('internetdisconnected');
     });
     await page.evaluate(() => window.viewerSim!.setOnline(false));
-    const updatesBefore = harness.server.state.requestsFor('/obu/updates').length;
+    const updatesBefore = suite.harness().server.state.requestsFor('/obu/updates').length;
     await page.reload();
     await page.waitForFunction(() => window.location.hash === '#/begin', undefined, { timeout: 15_000 });
     assert.equal(await page.evaluate(() => window.kynTest!.deviceService.isOnline()), false);
@@ -221,7 +213,7 @@ describe('catalogue', () => {
     assert.deepEqual(loaded, online.all.map((i) => i.prdId));
     assert.deepEqual(offline, online, 'the same lists as after the online load');
     assert.ok(!attempted.includes('/obu/updates'), `no change-feed request was attempted (${attempted.join(', ')})`);
-    assert.equal(harness.server.state.requestsFor('/obu/updates').length, updatesBefore);
+    assert.equal(suite.harness().server.state.requestsFor('/obu/updates').length, updatesBefore);
     assert.ok(Number(await storedVersion(page)) > 0, 'the sync version stays');
   });
 
@@ -366,7 +358,7 @@ describe('catalogue', () => {
       source: 'Assinatura',
       supportedPlatforms: ['ios', 'iphone', 'android', 'smartphone_android'],
     };
-    harness.server.state.publish(DEMO.email, { add: [added] });
+    suite.harness().server.state.publish(DEMO.email, { add: [added] });
     const after = serverLibrary().version;
     assert.equal(after, before + 1);
 
@@ -383,7 +375,7 @@ describe('catalogue', () => {
       [VERSION_KEY, after] as const,
       { timeout: 10_000 },
     );
-    const lastSince = harness.server.state.requestsFor('/obu/updates').map((r) => new URL(r.url, harness.url).searchParams.get('since_version'));
+    const lastSince = suite.harness().server.state.requestsFor('/obu/updates').map((r) => new URL(r.url, suite.harness().url).searchParams.get('since_version'));
     assert.ok(lastSince.includes(String(before)), 'the refresh asks from the stored version');
 
     const cached = (await cachedProductIds(page))!;

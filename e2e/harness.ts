@@ -135,19 +135,24 @@ export async function openSignedInPage(
 }
 
 /**
- * A signed-in demo reader on the real app's home screen with the library bound (the menu's library
- * item no longer looks disabled), the successor dialog answered before.
+ * A signed-in reader on the home screen with its tiles drawn, the successor dialog answered before;
+ * `touch` gives the device a touch screen for real taps.
  */
-export async function openReaderOnHome(harness: Harness, kind: DeviceKind = 'iphone'): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevicePage(harness, kind);
+export async function openReaderOnHome(
+  harness: Harness,
+  kind: DeviceKind = 'iphone',
+  options: { touch?: boolean; email?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newDevicePage(harness, kind, { touch: options.touch });
   try {
     await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
     await page.goto(harness.url);
     await waitForRoute(page, '/login');
-    await signInThroughViewer(page);
+    await signInThroughViewer(page, options.email);
     await page.reload();
     await waitForRoute(page, '/begin');
     await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached', timeout: 15_000 });
+    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
   } catch (error) {
     await context.close();
     throw error;
@@ -172,33 +177,6 @@ export function suiteHarness(options: { testPage?: boolean } = {}): { harness: (
   return { harness: () => harness!, track: (context) => contexts.push(context) };
 }
 
-/**
- * A phone with a touch screen (real taps), a signed-in reader on the home screen with its tiles
- * drawn, the successor dialog answered before.
- */
-export async function touchReaderOnHome(harness: Harness, email: string = DEMO.email): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await harness.browser.newContext({
-    userAgent: DEVICE_USER_AGENTS.iphone,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  try {
-    await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
-    await page.goto(harness.url);
-    await waitForRoute(page, '/login');
-    await signInThroughViewer(page, email);
-    await page.reload();
-    await waitForRoute(page, '/begin');
-    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
-    return { context, page };
-  } catch (error) {
-    await context.close();
-    throw error;
-  }
-}
 
 /** A finger held on the element's centre for `ms`, then lifted (touch events of a touch screen). */
 export async function longPress(page: Page, touch: CDPSession, target: Locator, ms: number): Promise<void> {

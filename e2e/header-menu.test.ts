@@ -1,23 +1,16 @@
 // The header and the slide-in menu as a signed-in reader uses them on the home screen: the menu's
 // way to the library, the user popover with the logout confirmation, the help overlay, and the
 // menu without network.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, waitForRoute, type Harness, openReaderOnHome } from './harness';
+import type { Page } from 'playwright-core';
+import { waitForRoute, openReaderOnHome, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 async function readerOnHome(): Promise<Page> {
-  const { context, page } = await openReaderOnHome(harness);
-  contexts.push(context);
+  const { context, page } = await openReaderOnHome(suite.harness());
+  suite.track(context);
   return page;
 }
 

@@ -1,19 +1,12 @@
 // The home screen as a reader uses it, in the real app: the successor dialog, the newest issue of
 // each title, a download from a tile that ends in the reading list, and the offline notices.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, newDevicePage, signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, newDevicePage, signInThroughViewer, waitForRoute, suiteHarness } from './harness';
 import { DEMO_ACCOUNTS } from '../simulator/server/fixtures/demo';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 /** The titles of the demo reader's library that an iPhone is offered. */
 function iphoneTitles(): string[] {
@@ -24,9 +17,9 @@ function iphoneTitles(): string[] {
 
 /** A signed-in reader who opens the app: signed in through the viewer, then the app starts. */
 async function openApp(): Promise<Page> {
-  const { context, page } = await newDevicePage(harness, 'iphone');
-  contexts.push(context);
-  await page.goto(harness.url);
+  const { context, page } = await newDevicePage(suite.harness(), 'iphone');
+  suite.track(context);
+  await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await signInThroughViewer(page);
   await page.reload();

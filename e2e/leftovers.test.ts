@@ -1,28 +1,21 @@
 // What the device keeps between starts, and a change feed that misbehaves, must not leave the
 // reader without a library or a way on: a lost cache, a saved page that names no screen, a feed
 // that never answers. In the real app, with real taps.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { signInThroughViewer, waitForRoute, suiteHarness } from './harness';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 const RECENT_TILES = '.recent-list .magazine';
 const LIBRARY_KEY = 'obu.entitledMagazineIssues';
 
 /** A phone with a touch screen; the successor dialog answered before. */
 async function phone(): Promise<Page> {
-  const context = await harness.browser.newContext({ userAgent: DEVICE_USER_AGENTS.iphone, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  contexts.push(context);
+  const context = await suite.harness().browser.newContext({ userAgent: DEVICE_USER_AGENTS.iphone, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  suite.track(context);
   await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
@@ -32,7 +25,7 @@ async function phone(): Promise<Page> {
 /** The demo reader signed in through the viewer, then the app started again on the home screen. */
 async function readerOnHome(): Promise<Page> {
   const page = await phone();
-  await page.goto(harness.url);
+  await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await signInThroughViewer(page);
   await page.reload();
@@ -102,7 +95,7 @@ describe('stored leftovers', () => {
 
 describe('a change feed that never answers', () => {
   it('ends the home overlay, and the refresh button brings the library once the feed answers again', async () => {
-    harness.server.state.setFault({ route: '/obu/updates', delayMs: 120_000 });
+    suite.harness().server.state.setFault({ route: '/obu/updates', delayMs: 120_000 });
     const page = await readerOnHome();
     await page.locator('.screen-begin .loading-overlay').waitFor();
     // The request gives up after its time limit; without a cached library the overlay goes and a
@@ -113,7 +106,7 @@ describe('a change feed that never answers', () => {
     await tap(page, '#btnCancel');
     await page.locator('.modal-container-erro').waitFor({ state: 'detached' });
 
-    harness.server.state.clearFault('/obu/updates');
+    suite.harness().server.state.clearFault('/obu/updates');
     await page.waitForFunction(() => !document.querySelector('.refresh-button.active'), undefined, { timeout: 5000 });
     await tap(page, '.main-header .refresh-button');
     await page.locator(RECENT_TILES).first().waitFor({ timeout: 10_000 });
@@ -123,18 +116,18 @@ describe('a change feed that never answers', () => {
 
 describe('a change feed that misbehaves', () => {
   it('a page that does not move the version on is asked for once, and the home shows', async () => {
-    harness.server.state.setFault({ route: '/obu/updates', body: [{ event: { type: 'noop', version: 0 } }] });
+    suite.harness().server.state.setFault({ route: '/obu/updates', body: [{ event: { type: 'noop', version: 0 } }] });
     const page = await readerOnHome();
     await page.locator('.screen-begin .loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(2000);
-    const requests = harness.server.state.requestsFor('/obu/updates').length;
+    const requests = suite.harness().server.state.requestsFor('/obu/updates').length;
     assert.ok(requests <= 2, `${requests} change-feed requests`);
   });
 
   it('a malformed element shows the Portuguese failure text, not the developer\'s', async () => {
     const page = await readerOnHome();
     await page.locator(RECENT_TILES).first().waitFor();
-    harness.server.state.setFault({ route: '/obu/updates', body: [{ evento: {} }] });
+    suite.harness().server.state.setFault({ route: '/obu/updates', body: [{ evento: {} }] });
     await page.reload();
     await waitForRoute(page, '/begin');
     const dialog = page.locator('[role="dialog"]');

@@ -1,19 +1,12 @@
 // The library and the search as a signed-in reader uses them: from the home through the menu to the
 // library, its two modes and a title's tiles; then the header's search button, a typed text with
 // its highlighted matches, and Enter with too short a text.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, waitForRoute, type Harness, openReaderOnHome } from './harness';
+import type { Page } from 'playwright-core';
+import { waitForRoute, openReaderOnHome, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 const MODE_KEY = 'kynDadododaApp.isLibraryOpenByDate';
 const TITLE_KEY = 'kynDadododaApp.libraryMagsSelected';
@@ -21,8 +14,8 @@ const MONTH_KEY = 'kynDadododaApp.libraryDateSelected';
 const INVALID_MIN_LENGTH = 'Para efetuar uma busca é necessário digitar um termo com pelo menos 3 caracteres.';
 
 async function readerOnHome(): Promise<Page> {
-  const { context, page } = await openReaderOnHome(harness);
-  contexts.push(context);
+  const { context, page } = await openReaderOnHome(suite.harness());
+  suite.track(context);
   return page;
 }
 

@@ -1,28 +1,21 @@
 // The login screen and the error report as a reader uses them: typing, tapping and Enter in the
 // real app, against the simulator's sign-in and entitlement service.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, newDevicePage, startHarness, waitForRoute, type DeviceKind, type Harness } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, newDevicePage, waitForRoute, type DeviceKind, suiteHarness } from './harness';
 
 const WRONG_CREDENTIALS = 'Seus dados estão incorretos. Por favor, verifique seu e-mail e senha e tente novamente.';
 const EMAIL_NOT_FOUND = 'E-mail não cadastrado.';
 const RESET_SENT = 'Um link de redefinição foi enviado para o seu e-mail.';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 /** A first start of the app on a fresh device: it lands on the login screen. */
 async function firstStart(kind: DeviceKind = 'iphone'): Promise<Page> {
-  const { context, page } = await newDevicePage(harness, kind);
-  contexts.push(context);
-  await page.goto(harness.url);
+  const { context, page } = await newDevicePage(suite.harness(), kind);
+  suite.track(context);
+  await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await page.waitForSelector('#form-login', { state: 'visible' });
   // The successor dialog of the list screens has been answered, so it covers nothing tapped later.
@@ -76,7 +69,7 @@ describe('login screen', () => {
     await page.press('#form-login input[type="password"]', 'Enter');
     await waitForRoute(page, '/begin');
     assert.equal(await page.evaluate(() => localStorage.getItem('dps.userName')), JSON.stringify(DEMO.email));
-    assert.ok(harness.server.state.requestsFor('/obu/userInfo').length >= 1, 'the user information is loaded');
+    assert.ok(suite.harness().server.state.requestsFor('/obu/userInfo').length >= 1, 'the user information is loaded');
   });
 
   it('password recovery: an unknown address, then the reader\'s own', async () => {
@@ -98,7 +91,7 @@ describe('login screen', () => {
     await buttonComesBack(page, 'btnForgotPasswordMobile', 'Enviar');
     assert.equal(await page.isVisible('#form-recovery'), true, 'the recovery form stays in front');
     assert.deepEqual(
-      harness.server.state.forgotPasswordRequests.map((request) => [request.email, request.known]),
+      suite.harness().server.state.forgotPasswordRequests.map((request) => [request.email, request.known]),
       [
         ['ninguem@kyn.demo', false],
         [DEMO.email, true],
@@ -107,7 +100,7 @@ describe('login screen', () => {
   });
 
   it('after a failed configuration load the screen opens with the no-network text; the form works once it is closed', async () => {
-    harness.server.state.setFault({ route: '/obu/configuration', status: 500 });
+    suite.harness().server.state.setFault({ route: '/obu/configuration', status: 500 });
     const page = await firstStart();
     assert.equal(await dialogText(page), 'Por favor, verifique se você está conectado à internet e tente novamente.');
     await closeDialog(page);

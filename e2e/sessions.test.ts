@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { signInThroughViewer, suiteHarness, touchReaderOnHome, waitForRoute, waitUntil } from './harness';
+import { signInThroughViewer, suiteHarness, openReaderOnHome, waitForRoute, waitUntil } from './harness';
 import { DEMO_ACCOUNTS } from '../simulator/server/fixtures/demo';
 
 const suite = suiteHarness();
@@ -14,7 +14,7 @@ const SECOND = 'semperfil@kyn.demo';
 const libraryOf = (email: string) => new Set(DEMO_ACCOUNTS.find((account) => account.email === email)!.issues.map((issue) => issue.record.productId));
 
 async function readerOnHome(): Promise<Page> {
-  const { context, page } = await touchReaderOnHome(suite.harness());
+  const { context, page } = await openReaderOnHome(suite.harness(), 'iphone', { touch: true });
   suite.track(context);
   return page;
 }

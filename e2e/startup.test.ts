@@ -1,18 +1,15 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { newDevicePage, signInThroughViewer, startHarness, waitForRoute, type Harness } from './harness';
+import { newDevicePage, signInThroughViewer, waitForRoute, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
+const suite = suiteHarness();
 
-const configRequests = () => harness.server.state.requestsFor('/obu/configuration').length;
+const configRequests = () => suite.harness().server.state.requestsFor('/obu/configuration').length;
 
 describe('start-up', () => {
   it('a first start with nobody signed in ends on the login route after the configuration load', async () => {
-    const { context, page } = await newDevicePage(harness);
-    await page.goto(harness.url);
+    const { context, page } = await newDevicePage(suite.harness());
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     assert.equal(configRequests(), 1);
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.runCount')), '1');
@@ -23,14 +20,14 @@ describe('start-up', () => {
   });
 
   it('a signed-in reader lands on the last page saved, "/begin" when none', async () => {
-    const { context, page } = await newDevicePage(harness);
-    await page.goto(harness.url);
+    const { context, page } = await newDevicePage(suite.harness());
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     await signInThroughViewer(page);
     await page.reload();
     await waitForRoute(page, '/begin');
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.currentPath')), '"/begin"');
-    assert.ok(harness.server.state.requestsFor('/obu/userInfo').length >= 1, 'the user information is loaded');
+    assert.ok(suite.harness().server.state.requestsFor('/obu/userInfo').length >= 1, 'the user information is loaded');
 
     await page.evaluate(() => localStorage.setItem('kynDadododaApp.currentPath', JSON.stringify('/library')));
     await page.reload();
@@ -39,8 +36,8 @@ describe('start-up', () => {
   });
 
   it('the loading screen stays while the viewer holds back its initialization', async () => {
-    const { context, page } = await newDevicePage(harness);
-    await page.goto(harness.url);
+    const { context, page } = await newDevicePage(suite.harness());
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     await page.evaluate(() => window.viewerSim!.holdInitialization(true));
     await page.reload();
@@ -57,9 +54,9 @@ describe('start-up', () => {
   });
 
   it('an offline start uses the stored configuration and loads it once when the network comes back', async () => {
-    const { context, page } = await newDevicePage(harness);
-    await harness.server.state.setConfig({ toggles: ['missing_magazines'], error_report_email: 'suporte@kyn.demo' });
-    await page.goto(harness.url);
+    const { context, page } = await newDevicePage(suite.harness());
+    await suite.harness().server.state.setConfig({ toggles: ['missing_magazines'], error_report_email: 'suporte@kyn.demo' });
+    await page.goto(suite.harness().url);
     await waitForRoute(page, '/login');
     assert.equal(configRequests(), 1);
 

@@ -1,22 +1,14 @@
 // The store page as a reader on an Android phone meets it: from the login screen's "Voltar" to the
 // club's store in its frame, then a subscription that signs the reader in, or a cancellation.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { DEMO, newDevicePage, startHarness, waitForRoute, type Harness } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { DEMO, newDevicePage, waitForRoute, suiteHarness } from './harness';
 import { STORE_DEMO_ACCOUNT, STORE_PAGE_PATH, STORE_TEXTS } from '../simulator/server/routes/store';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => {
-  harness.server.state.reset();
-  harness.server.state.setConfig({ toggles: ['in_app_purchase'] });
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
+// Every store test runs with the in-app purchase toggle on.
+beforeEach(() => suite.harness().server.state.setConfig({ toggles: ['in_app_purchase'] }));
 
 interface StoreVisit {
   page: Page;
@@ -29,8 +21,8 @@ interface StoreVisit {
 
 /** A first start on an Android phone, nobody signed in; the reader taps "Voltar" on the login screen. */
 async function openStore(): Promise<StoreVisit> {
-  const { context, page } = await newDevicePage(harness, 'android-phone');
-  contexts.push(context);
+  const { context, page } = await newDevicePage(suite.harness(), 'android-phone');
+  suite.track(context);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   // The hash router moves by pushState, which fires no event: record each move.
@@ -46,7 +38,7 @@ async function openStore(): Promise<StoreVisit> {
       };
     }
   });
-  await page.goto(harness.url);
+  await page.goto(suite.harness().url);
   // Start-up sends a reader who is not signed in to the login screen, which offers the way back.
   await waitForRoute(page, '/login');
   await page.click('#form-login a.login-back');
@@ -78,7 +70,7 @@ async function dialogText(page: Page): Promise<string> {
 describe('store page', () => {
   it('shows the store in its frame, loaded by an empty form POST to the store address', async () => {
     const { page } = await openStore();
-    const posts = harness.server.state.requestsFor(STORE_PAGE_PATH).filter((request) => request.method === 'POST');
+    const posts = suite.harness().server.state.requestsFor(STORE_PAGE_PATH).filter((request) => request.method === 'POST');
     assert.equal(posts.length, 1, 'one form post');
     assert.match(posts[0].url, /\?utm_source=inapp_android$/);
     assert.equal(await page.getAttribute('form#formStoreIframe', 'method'), 'post');
@@ -88,7 +80,7 @@ describe('store page', () => {
 
   it('"Assinar" signs the reader in by token, loads the user information and forwards to the home screen', async () => {
     const { page, frame, routes, consoleLines } = await openStore();
-    const userInfoBefore = harness.server.state.requestsFor('/obu/userInfo').length;
+    const userInfoBefore = suite.harness().server.state.requestsFor('/obu/userInfo').length;
 
     // The store signs the reader in before it subscribes.
     await frame.fill('#senha', DEMO.password);
@@ -101,8 +93,8 @@ describe('store page', () => {
     });
     assert.equal(auth.signedIn, true);
     assert.equal(auth.userName, JSON.stringify(STORE_DEMO_ACCOUNT), 'the e-mail the store handed over is kept');
-    assert.equal(harness.server.state.accountForToken(auth.token ?? '')?.email, STORE_DEMO_ACCOUNT, 'a token the service issued');
-    assert.ok(harness.server.state.requestsFor('/obu/userInfo').length > userInfoBefore, 'the user information is loaded');
+    assert.equal(suite.harness().server.state.accountForToken(auth.token ?? '')?.email, STORE_DEMO_ACCOUNT, 'a token the service issued');
+    assert.ok(suite.harness().server.state.requestsFor('/obu/userInfo').length > userInfoBefore, 'the user information is loaded');
 
     const visited = await routes();
     assert.deepEqual(visited.slice(visited.indexOf('#/main')), ['#/main', '#/login', '#/begin'], 'the store closes to the login screen, which forwards');

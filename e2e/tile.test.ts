@@ -1,23 +1,16 @@
 // The issue tile as a reader uses it on the home screen, with real touches: the download button,
 // "Aguardando..." and the rising percentage, pause and resume on the progress box, the end of the
 // download, and a long press on the downloaded issue that archives it.
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { longPress, startHarness, touchReaderOnHome, type Harness } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { longPress, openReaderOnHome, suiteHarness } from './harness';
 
-let harness: Harness;
-before(async () => (harness = await startHarness()));
-after(async () => harness?.close());
-beforeEach(() => harness.server.state.reset());
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = suiteHarness();
 
 async function readerOnHome(): Promise<{ page: Page; touch: CDPSession }> {
-  const { context, page } = await touchReaderOnHome(harness);
-  contexts.push(context);
+  const { context, page } = await openReaderOnHome(suite.harness(), 'iphone', { touch: true });
+  suite.track(context);
   await page.locator('.recent-list .magazine .btn-download').first().waitFor({ timeout: 15_000 });
   return { page, touch: await context.newCDPSession(page) };
 }
