@@ -171,6 +171,8 @@ export class LibraryService {
    * the order issued, so two reads issued at one count find the same entry (see `readCachedMags`).
    */
   private cacheRevision = 0;
+  /** Lists known to be what the cache entry held at a revision: read from it, or written to it. */
+  private readonly listRevisions = new WeakMap<readonly IssueRecord[], number>();
 
   constructor(deps: {
     broadcaster: Broadcaster;
@@ -208,7 +210,10 @@ export class LibraryService {
       since = this.getLastSyncVersion();
       // The database read runs beside the first feed request. An entry that is not a list counts
       // as none; the loop then replays the feed from version 0 over it.
-      cached = this.getCachedMags();
+      cached = this.readCachedMags().then((read) => {
+        if (read.list) this.listRevisions.set(read.list, read.revision);
+        return read.list;
+      });
     } catch {
       return Promise.reject();
     }
@@ -243,6 +248,14 @@ export class LibraryService {
       }
       return { revision, list, unchanged: false };
     });
+  }
+
+  /**
+   * The revision at which the cache entry held exactly this list (as `readCachedMags` gives it),
+   * for a list this service read from the cache or wrote to it; undefined for any other.
+   */
+  cacheRevisionOf(list: readonly IssueRecord[]): number | undefined {
+    return this.listRevisions.get(list);
   }
 
   /**
@@ -348,6 +361,7 @@ export class LibraryService {
     if (!rebuilt && this.getLastSyncVersion() === version) return list ?? null;
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
+    const written = this.cacheRevision;
     this.pendingWrite = write.then(
       () => undefined,
       () => undefined,
@@ -360,6 +374,7 @@ export class LibraryService {
     }
     // The logout that ended the session during the write has deleted the list after it.
     stillCurrent();
+    if (list) this.listRevisions.set(list, written);
     this.setLastSyncVersion(version);
     return list ?? null;
   }

@@ -448,6 +448,32 @@ describe('reload of an unchanged cache', () => {
     expect(c.ids(c.service.allMagazines)).toEqual(expected);
   });
 
+  it.each([
+    ['wrote the list it synchronized', true],
+    ['found nothing new in the cached list', false],
+  ])('after a synchronization that %s, the first reload maps nothing again', async (_name, changes) => {
+    const c = catalogue({ cached });
+    if (changes) c.feed.pages.set(0, [{ event: { type: 'modify', version: 1, issue: record('new') } }]);
+    await c.service.fetchLibrary();
+    const first = lists(c);
+    const mapping = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    await c.service.reloadLibrary();
+    expect(mapping).not.toHaveBeenCalled();
+    expect(lists(c)).toEqual(first);
+    expect(first.all.includes('new')).toBe(changes);
+  });
+
+  it('after a synchronization whose write failed, a reload reads the list the cache still holds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = catalogue({ cached });
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 1, issue: record('new') } }]);
+    c.storage.failSet = new Error('disk full');
+    await c.service.fetchLibrary();
+    expect(c.ids(c.service.allMagazines)).toContain('new');
+    await c.service.reloadLibrary();
+    expect(c.ids(c.service.allMagazines)).toEqual(['b', 'a', 'c']);
+  });
+
   it('still shows a missing entry and a failed read', async () => {
     const c = await reloaded();
     await c.service.deleteCachedMags();

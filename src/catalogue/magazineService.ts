@@ -39,7 +39,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -182,9 +182,9 @@ export class MagazineService {
   // ---- the build --------------------------------------------------------------------------
 
   /**
-   * Builds the catalogue from a record list; data applies only to an empty catalogue. A list read
-   * from the cache comes with the revision of that read, so that a reload of the unchanged entry
-   * can build again from this build.
+   * Builds the catalogue from a record list; data applies only to an empty catalogue. A list known
+   * to be the cache entry's comes with the entry's revision, so that a reload of the unchanged
+   * entry can build again from this build.
    */
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): void {
     if (records === null || records === undefined) return;
@@ -415,7 +415,8 @@ export class MagazineService {
     return this.libraryService.getLibrary().then(
       (records) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
-        this._updateMagazineArrays(records);
+        // The synchronized list is the cache entry's when it was read or written as such.
+        this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
         return this.allMagazines;
       },
       (syncFailure: unknown) => {
