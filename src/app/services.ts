@@ -197,8 +197,6 @@ export class AppServices implements Services {
           viewer: this.viewer,
           readerSession: this.readerSession,
           timers: this.timers,
-          // A plain timer: its continuation is a promise's, whose failures the load reports.
-          nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
         }),
     );
   }

@@ -15,7 +15,7 @@ const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
 const BUILD_TIME = new Date('2024-05-01T12:00:00.000Z');
 
-function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[]; nextTask?: () => Promise<void> } = {}) {
+function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[] } = {}) {
   if (options.entries) window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(options.entries));
   const w = catalogueWorld();
   const storage = new MemoryStorage();
@@ -42,7 +42,6 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
     localStore: w.localStore,
     viewer: w.viewer,
     readerSession,
-    nextTask: options.nextTask,
   });
   const ids = (issues: { prdId: string }[]) => issues.map((issue) => issue.prdId);
   return { ...w, storage, feed, libraryService, dpsFacade, service, ids, readerSession };
@@ -632,43 +631,6 @@ describe('a logout while a load or a refresh is in flight', () => {
     c.readerSession.renew();
     await flush();
     expect([c.service.allMagazines, load.settled]).toEqual([[], false]);
-  });
-
-  /** A load whose build waits, between mapping and lists, for a task the test hands out. */
-  function splitLoad(online: boolean) {
-    let nextTask = (): void => undefined;
-    const c = catalogue({ cached: [record('a'), record('b', { coverDate: utc(2016, 0, 1) })], nextTask: () => new Promise((resolve) => (nextTask = resolve)) });
-    c.device.online = online;
-    const mapping = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
-    const load = settledOf(c.service.fetchLibrary());
-    const mapped = () => mapping.mock.results.flatMap((result) => result.value.available);
-    return { c, load, mapped, nextTask: () => nextTask() };
-  }
-
-  it.each([
-    ['online', true],
-    ['offline', false],
-  ])('%s, a load maps the records in one task and fills the lists in the next', async (_name, online) => {
-    const { c, load, mapped, nextTask } = splitLoad(online);
-    await vi.advanceTimersByTimeAsync(100);
-    expect([mapped().length, c.service.allMagazines, load.settled]).toEqual([2, [], false]);
-    nextTask();
-    await flush();
-    expect([c.ids(c.service.allMagazines), load.settled]).toEqual([['b', 'a'], true]);
-    expect(c.service.allMagazines.map((issue) => issue._released)).toEqual([false, false]);
-  });
-
-  it.each([
-    ['online', true],
-    ['offline', false],
-  ])('%s, a logout between mapping and lists builds nothing and lets the mapped issues go', async (_name, online) => {
-    const { c, load, mapped, nextTask } = splitLoad(online);
-    await vi.advanceTimersByTimeAsync(100);
-    c.readerSession.renew();
-    nextTask();
-    await flush();
-    expect([c.service.allMagazines, load.settled]).toEqual([[], false]);
-    expect(mapped().map((issue) => issue._released)).toEqual([true, true]);
   });
 
   it('a background refresh across a logout writes nothing back and gives the flag back', async () => {

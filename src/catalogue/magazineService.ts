@@ -52,11 +52,6 @@ export interface MagazineServiceDeps {
   /** Loads and refreshes of a former reader's session are dropped when they settle. */
   readerSession?: ReaderSession;
   timers?: Timers;
-  /**
-   * Resolves in a later task. A load then maps the records in one task and sorts, fills the lists
-   * and renders in the next, so that neither holds the page long; without it a load builds in one.
-   */
-  nextTask?: () => Promise<void>;
 }
 
 type SortKey = number | string | null | undefined;
@@ -146,7 +141,6 @@ export class MagazineService {
   readonly viewer: MagazineServiceDeps['viewer'];
   readonly readerSession: ReaderSession;
   readonly timers: Timers;
-  readonly nextTask: (() => Promise<void>) | undefined;
 
   /** Every issue offered on this platform, cover date newest first. */
   allMagazines: MagazineIssue[] = [];
@@ -181,7 +175,6 @@ export class MagazineService {
     this.viewer = deps.viewer;
     this.readerSession = deps.readerSession ?? new ReaderSession();
     this.timers = deps.timers ?? consoleTimers;
-    this.nextTask = deps.nextTask;
     // The views bind the fields directly; the proxy makes a replaced list re-render them.
     return shallowReactive(this);
   }
@@ -194,54 +187,24 @@ export class MagazineService {
    * entry can build again from this build.
    */
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): void {
-    if (records) this._mapRecords(records, cacheRevision)(true);
-  }
-
-  /**
-   * A load's build (`_updateMagazineArrays`), in two tasks when a `nextTask` is given; gives the
-   * issues, or never settles, having let the mapped issues go, when the session ended in between.
-   */
-  _buildForLoad(
-    records: readonly IssueRecord[] | null | undefined,
-    session: SessionMark,
-    cacheRevision?: number,
-  ): MagazineIssue[] | Promise<MagazineIssue[]> {
-    if (!records || !this.nextTask) {
-      this._updateMagazineArrays(records, cacheRevision);
-      return this.allMagazines;
-    }
-    const fill = this._mapRecords(records, cacheRevision);
-    return this.nextTask().then(() =>
-      fill(this.readerSession.isCurrent(session)) ? this.allMagazines : unsettled<MagazineIssue[]>(),
-    );
-  }
-
-  /**
-   * The first half of a build: the records as issues, bound to the viewer's folios of now. Gives
-   * the second half, the sorts and every list; told not to keep the issues, or finding the
-   * catalogue filled meanwhile, it lets them go instead. It answers whether they were to be kept.
-   */
-  _mapRecords(records: readonly IssueRecord[], cacheRevision?: number): (keep: boolean) => boolean {
+    if (records === null || records === undefined) return;
     const platform = this.deviceService.getPlataformBasedOnDevice();
     const folios = this._indexFolios();
     const logged: string[] = [];
     const parsed = this.magazineMapper.fromObuJson(platform, records, folios, logged);
-    return (keep) => {
-      if (!keep || this.allMagazines.length > 0) {
-        // The mapper has attached these issues to the viewer's transactions: let them go.
-        for (const issue of parsed.available) issue.release();
-        return keep;
-      }
-      const available = new Set(parsed.available.map((issue) => toRaw(issue).ttl));
-      const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
-      this.availableMagazines = new Set(available);
-      this.unavailableMagazines = new Set(unavailable);
-      const order = this._orderOf(parsed.available);
-      this.allMagazines = this._fillLists(order, folios);
-      toRaw(this).cacheBuild =
-        cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
-      return true;
-    };
+    if (this.allMagazines.length > 0) {
+      // The mapper has attached the dropped issues to the viewer's transactions: let them go.
+      for (const issue of parsed.available) issue.release();
+      return;
+    }
+    const available = new Set(parsed.available.map((issue) => toRaw(issue).ttl));
+    const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
+    this.availableMagazines = new Set(available);
+    this.unavailableMagazines = new Set(unavailable);
+    const order = this._orderOf(parsed.available);
+    this.allMagazines = this._fillLists(order, folios);
+    toRaw(this).cacheBuild =
+      cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
   }
 
   /**
@@ -453,7 +416,8 @@ export class MagazineService {
       (records) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
         // The synchronized list is the cache entry's when it was read or written as such.
-        return this._buildForLoad(records, session, records ? this.libraryService.cacheRevisionOf(records) : undefined);
+        this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
+        return this.allMagazines;
       },
       (syncFailure: unknown) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
@@ -486,7 +450,8 @@ export class MagazineService {
         // Intended: the load never settles; the screens hide their overlay on "libraryError".
         return unsettled<MagazineIssue[]>();
       }
-      return this._buildForLoad(records, session, read.revision);
+      this._updateMagazineArrays(records, read.revision);
+      return this.allMagazines;
     });
   }
 
