@@ -258,6 +258,18 @@ async function busyWhileDownloading(page: Page, label: string, start: () => Prom
   return [(100 * (t1 - t0) * 1000) / (w1 - w0), (100 * (t2 - t1) * 1000) / (w2 - w1)];
 }
 
+/** Cancels the page's downloads of `ids` and waits until the simulated viewer has stored that: a
+ * download left running would go on in the next page of the context and count against it. */
+async function cancelDownloads(page: Page, ids: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
+    for (const id of list)
+      for (const transaction of window.magazineViewer!.libraryService.folioMap.getByProductId(id)?.currentTransactions ?? [])
+        if (transaction.kind === 'download' && transaction.isCancelable) transaction.cancel();
+  }, ids);
+  await settle(1500); // the viewer groups its folio writes for a second
+  await page.close({ runBeforeUnload: true });
+}
+
 async function downloads(
   context: BrowserContext,
   harness: Harness,
@@ -285,7 +297,7 @@ async function downloads(
         ),
       ),
     );
-    await bare.close();
+    await cancelDownloads(bare, ids);
 
     // The app on the home screen, each download started as a tile's tap starts it.
     const page = await context.newPage();
@@ -309,7 +321,7 @@ async function downloads(
         }),
       ),
     );
-    await page.close();
+    await cancelDownloads(page, appIds);
   }
   return {
     alone: [median(alone.map((a) => a[0])), median(alone.map((a) => a[1]))],
