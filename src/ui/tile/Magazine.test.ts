@@ -238,6 +238,38 @@ describe('Magazine: progress', () => {
     expect(parentRenders).toBe(renders);
   });
 
+  it('a tile whose cover box the browser skips off screen renders no report until the box is shown again, then the latest', async () => {
+    const w = world();
+    const issue = w.issue();
+    Object.assign(issue, { magClass: 'down-active', magClassPauseResume: 'down-pause', downloadPercent: '5.0' });
+    const tile = w.mountTile({ issue });
+    await showAll();
+    const cover = tile.get('.img-magazine-container').element;
+    const report = async (percent: string): Promise<void> => {
+      toRaw(issue).downloadPercent = percent;
+      toRaw(issue).notifyProgressListeners();
+      await nextTick();
+    };
+    const coverSkipped = async (skipped: boolean): Promise<void> => {
+      cover.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+      await nextTick();
+    };
+
+    await coverSkipped(true);
+    await report('20.0');
+    await report('30.0');
+    expect(text(tile, '.progress-text')).toBe('5.0% concluídos');
+    await coverSkipped(false);
+    expect(text(tile, '.progress-text')).toBe('30.0% concluídos');
+    // Shown again, each report renders at once; a state change renders even while skipped.
+    await report('35.0');
+    expect(text(tile, '.progress-text')).toBe('35.0% concluídos');
+    await coverSkipped(true);
+    issue.magClass = 'hide';
+    await nextTick();
+    expect(tile.find('.magazine-progress').exists()).toBe(false);
+  });
+
   it('follows a real download from the download button: "Aguardando...", then the reported percentage', async () => {
     const w = world();
     const issue = w.issue('p1', { isDownloadable: true });
