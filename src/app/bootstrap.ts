@@ -40,6 +40,7 @@ export function startApp(mountPoint = '#app'): AppServices {
     configurationService: services.configurationService,
     loginDto: services.loginDto,
     obuFacade: services.obuFacade,
+    libraryService: services.libraryService,
     routerService: services.routerService,
     localStore: services.localStore,
     exceptionHandler: services.exceptionHandler,

@@ -25,6 +25,7 @@ function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: bool
     },
     loginDto: { isLogged: () => overrides.logged ?? false },
     obuFacade: { loadUserInfo: () => (calls.push('userInfo'), Promise.resolve()) },
+    libraryService: { prefetchCachedMags: () => calls.push('read the cached library') },
     routerService: { goToLastPage: () => calls.push('lastPage'), goToLoginPage: () => calls.push('login') },
     localStore,
     exceptionHandler: { handle: (e) => calls.push(`exception ${String(e)}`) },
@@ -63,9 +64,9 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['nobody signed in: stale login keys go before the configuration load', false, null],
-    ['a signed-in reader keeps them', true, 'old'],
-  ])('%s', async (_name, signedIn, tokenSeen) => {
+    ['nobody signed in: stale login keys go before the configuration load', false, null, []],
+    ['a signed-in reader keeps them, and the cached library is read meanwhile', true, 'old', ['read the cached library']],
+  ])('%s', async (_name, signedIn, tokenSeen, read) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
     localStore.set('usersToken', 'old');
     localStore.set('dps.userName', 'a@b.c');
@@ -74,7 +75,7 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(9);
     expect(calls).not.toContain(`config token=${tokenSeen}`);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls.slice(2)).toEqual(['viewerApiInitialized', `config token=${tokenSeen}`]);
+    expect(calls.slice(2)).toEqual(['viewerApiInitialized', ...read, `config token=${tokenSeen}`]);
     expect(localStore.get('dps.userName')).toBe(signedIn ? 'a@b.c' : null);
   });
 
@@ -90,7 +91,7 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(10);
     settleConfig(configOk);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(4)).toEqual(tail);
+    expect(calls.slice(calls.findIndex((call) => call.startsWith('config')) + 1)).toEqual(tail);
   });
 
   it.each([

@@ -11,6 +11,7 @@ export interface StartupDeps {
   configurationService: { loadConfiguration(): Promise<unknown> };
   loginDto: { isLogged(): boolean };
   obuFacade: { loadUserInfo(): Promise<void> };
+  libraryService?: { prefetchCachedMags(): void };
   routerService: { goToLastPage(): void; goToLoginPage(): void };
   localStore: LocalStore;
   exceptionHandler: { handle(exception: unknown, cause?: string): void };
@@ -57,6 +58,9 @@ export function runStartup(deps: StartupDeps): void {
       if (!deps.viewer.authenticationService.isUserAuthenticated) {
         deps.localStore.remove(CACHE_KEYS.TOKEN);
         deps.localStore.remove(CACHE_KEYS.USERNAME);
+      } else {
+        // The home's library, read while the configuration and user information load.
+        deps.libraryService?.prefetchCachedMags();
       }
       setTimeout(guarded(loadConfigurationThenRoute, 'startup configuration'), CONFIGURATION_DELAY_MS);
     }, 'startup initialization'),

@@ -338,6 +338,40 @@ describe('LibraryService cache and version', () => {
   });
 });
 
+describe('LibraryService: a cache read begun ahead', () => {
+  it.each([
+    ['nothing', async () => undefined, ['a'], 1],
+    ['a write of the synchronized list', async (s: ReturnType<typeof setup>) => void (await s.service.setCachedMags([record('b')])), ['b'], 2],
+    ['a deletion (logout)', async (s: ReturnType<typeof setup>) => void (await s.service.deleteCachedMags()), null, 2],
+  ])('with %s in between, the next read gives what the entry holds then', async (_name, between, expected, reads) => {
+    const s = setup([record('a')]);
+    const getItem = vi.spyOn(s.storage, 'getItem');
+    s.service.prefetchCachedMags();
+    await between(s);
+    expect(s.ids(await s.service.getCachedMags())).toEqual(expected);
+    expect(getItem).toHaveBeenCalledTimes(reads);
+  });
+
+  it('is taken over once: the synchronization uses it, the read after goes to the database again', async () => {
+    const s = setup([record('a')], 3);
+    const getItem = vi.spyOn(s.storage, 'getItem');
+    s.service.prefetchCachedMags();
+    s.storage.entries.set(LIST, [record('x')]); // changed behind the service's back: only a new read sees it
+    expect(s.ids(await s.service.getLibrary())).toEqual(['a']);
+    expect(s.ids(await s.service.getCachedMags())).toEqual(['x']);
+    expect(getItem).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed read ahead fails the read that takes it over, and the next read tries again', async () => {
+    const s = setup([record('a')]);
+    s.storage.failGet = new Error('disk');
+    s.service.prefetchCachedMags();
+    s.storage.failGet = undefined;
+    await expect(s.service.getCachedMags()).rejects.toThrow('disk');
+    expect(s.ids(await s.service.getCachedMags())).toEqual(['a']);
+  });
+});
+
 describe('LibraryService.migrateCachedMags', () => {
   const local = () => window.localStorage.getItem(LIST);
 

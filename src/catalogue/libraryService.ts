@@ -173,6 +173,8 @@ export class LibraryService {
   private cacheRevision = 0;
   /** Lists known to be what the cache entry held at a revision: read from it, or written to it. */
   private readonly listRevisions = new WeakMap<readonly IssueRecord[], number>();
+  /** A read begun ahead of its use, with the revision it reads (see `prefetchCachedMags`). */
+  private prefetched: { revision: number; read: Promise<CacheRead> } | undefined;
 
   constructor(deps: {
     broadcaster: Broadcaster;
@@ -236,6 +238,9 @@ export class LibraryService {
    */
   readCachedMags(knownRevision?: number): Promise<CacheRead> {
     const revision = this.cacheRevision;
+    const early = this.prefetched;
+    this.prefetched = undefined;
+    if (early?.revision === revision && knownRevision === undefined) return early.read;
     return this.storageService.getItem(LIST_KEY).then((stored) => {
       if (knownRevision === revision && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
       let list: IssueRecord[] | null;
@@ -248,6 +253,18 @@ export class LibraryService {
       }
       return { revision, list, unchanged: false };
     });
+  }
+
+  /**
+   * Begins the next cache read now: at start-up the database read and the decoding then run while
+   * the app waits for the service's answers, instead of between the answer and the home's first
+   * tiles. The first `readCachedMags` takes the read over, unless the entry has been written or
+   * deleted since (then it reads again).
+   */
+  prefetchCachedMags(): void {
+    const read = this.readCachedMags();
+    read.catch(() => undefined);
+    this.prefetched = { revision: this.cacheRevision, read };
   }
 
   /**

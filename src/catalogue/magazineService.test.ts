@@ -287,6 +287,18 @@ describe('loading', () => {
     expect(issues).toBe(c.service.allMagazines);
   });
 
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: the caller goes on in a task after the build, not in the build\'s own', async (_name, online) => {
+    const c = catalogue({ cached: [record('a')] });
+    c.device.online = online;
+    const result = c.service.fetchLibrary();
+    expect(await settles(result)).toBe(false);
+    expect(c.ids(c.service.allMagazines)).toEqual(['a']);
+    expect(c.ids(await result)).toEqual(['a']);
+  });
+
   it('offline: builds from the cache without a broadcast', async () => {
     const c = catalogue({ cached: [record('a')] });
     c.device.online = false;

@@ -417,7 +417,7 @@ export class MagazineService {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
         // The synchronized list is the cache entry's when it was read or written as such.
         this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
-        return this.allMagazines;
+        return this._afterBuild();
       },
       (syncFailure: unknown) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
@@ -441,7 +441,7 @@ export class MagazineService {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (read.unchanged && last) {
         this._rebuildFromCache(last);
-        return this.allMagazines;
+        return this._afterBuild();
       }
       const records = read.list;
       if (records === null || records === undefined) {
@@ -451,8 +451,16 @@ export class MagazineService {
         return unsettled<MagazineIssue[]>();
       }
       this._updateMagazineArrays(records, read.revision);
-      return this.allMagazines;
+      return this._afterBuild();
     });
+  }
+
+  /**
+   * The catalogue, on the task after the build: the screens' bind and first render then run in a
+   * task of their own instead of lengthening the build's (a long task holds every tap and frame).
+   */
+  private _afterBuild(): Promise<MagazineIssue[]> {
+    return this.timers.nextTask().then(() => this.allMagazines);
   }
 
   /** Rebuilds the catalogue from the cache (after "updateMagazines"). */

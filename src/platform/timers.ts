@@ -25,6 +25,22 @@ export class Timers {
     };
   }
 
+  /**
+   * Resolves at the start of a later task: a message the page posts to itself, which runs before
+   * timers and without their clamping, so that a long piece of work can let the page draw and
+   * take input between its parts.
+   */
+  nextTask(): Promise<void> {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    });
+  }
+
   timeout(callback: () => void, ms: number, cause = 'timer'): ReturnType<typeof setTimeout> {
     return setTimeout(this.guard(callback, cause), ms);
   }
