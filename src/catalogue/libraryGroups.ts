@@ -21,17 +21,17 @@ function append(groups: Map<string, MagazineIssue[]>, key: string, issue: Magazi
   else groups.set(key, [issue]);
 }
 
-/** The groups of a list of issues, made once per list from the issues' raw fields. */
-export function libraryGroups(issues: readonly MagazineIssue[]): LibraryGroups {
+/** The groups of a list of issues, made once per list from the issues' raw fields (`raws`, when the caller holds them). */
+export function libraryGroups(issues: readonly MagazineIssue[], raws?: readonly MagazineIssue[]): LibraryGroups {
   let groups = groupsOfList.get(issues);
   if (!groups) {
     const byMonth = new Map<string, MagazineIssue[]>();
     const byTitle = new Map<string, MagazineIssue[]>();
-    for (const issue of issues) {
-      const raw = toRaw(issue);
+    issues.forEach((issue, at) => {
+      const raw = raws ? raws[at] : toRaw(issue);
       append(byMonth, raw.monthYear, issue);
       append(byTitle, raw.ttl, issue);
-    }
+    });
     groups = { byMonth, byTitle };
     groupsOfList.set(issues, groups);
   }

@@ -77,6 +77,9 @@ export function oneDecimal(progress: number): string {
   return (tenths / 10).toFixed(1);
 }
 
+/** The list of an issue no tile listens to: the issues share it until a tile adds a listener. */
+const NO_LISTENERS: readonly ProgressListener[] = [];
+
 /** The collaborators with the defaults applied: one object shared by all the issues of a factory. */
 type IssueCollaborators = Required<MagazineIssueDeps>;
 
@@ -87,17 +90,19 @@ function collaboratorsOf(deps: MagazineIssueDeps): IssueCollaborators {
 
 /**
  * The month fields of a cover date, one object per calendar month: the issues of a month share
- * their texts instead of each holding copies.
+ * their texts instead of each holding copies, and only a month's first issue makes them.
  */
 const monthsByKey = new Map<number, Pick<KynDate, 'monthYear' | 'monthName' | 'year'>>();
 
 function monthOf(cvDt: number): Pick<KynDate, 'monthYear' | 'monthName' | 'year'> {
-  const date = new KynDate(cvDt);
-  const key = date.year * 12 + Number(date.month);
-  if (!Number.isInteger(key)) return date;
+  // The same instant and UTC parts as the KynDate of the cover date.
+  const date = new Date(cvDt * 1000);
+  const key = date.getUTCFullYear() * 12 + date.getUTCMonth();
+  if (Number.isNaN(key)) return new KynDate(cvDt);
   let month = monthsByKey.get(key);
   if (!month) {
-    month = { monthYear: date.monthYear, monthName: date.monthName, year: date.year };
+    const { monthYear, monthName, year } = new KynDate(cvDt);
+    month = { monthYear, monthName, year };
     monthsByKey.set(key, month);
   }
   return month;
@@ -171,9 +176,10 @@ export class MagazineIssue {
   hasTransactionPreviewImage!: boolean;
   /** Replaced by a rebuild of the catalogue: the issue no longer mirrors or drives the viewer. */
   _released!: boolean;
-  progressListeners: ProgressListener[] = [];
-  /** Take the issue's handlers off the download transactions it mirrors. */
-  private _detachers: (() => void)[] = [];
+  /** Replaced whole when a tile adds or removes its listener, never changed in place. */
+  progressListeners: readonly ProgressListener[] = NO_LISTENERS;
+  /** Take the issue's handlers off the download transactions it mirrors; made with the first one. */
+  private _detachers: (() => void)[] | undefined;
 
   constructor(deps: MagazineIssueDeps, fields: IssueFields) {
     this._collaborators = collaboratorsOf(deps);
@@ -359,17 +365,19 @@ export class MagazineIssue {
   // ---- progress listeners -----------------------------------------------------------------
 
   addProgressListener(listener: ProgressListener): void {
-    this.progressListeners.push(listener);
+    const raw = toRaw(this);
+    raw.progressListeners = [...raw.progressListeners, listener];
   }
 
   removeProgressListener(listener: ProgressListener): void {
-    const index = this.progressListeners.indexOf(listener);
-    if (index >= 0) this.progressListeners.splice(index, 1);
+    const raw = toRaw(this);
+    const index = raw.progressListeners.indexOf(listener);
+    if (index >= 0) raw.progressListeners = raw.progressListeners.filter((_, i) => i !== index);
   }
 
   notifyProgressListeners(): void {
-    // A copy, so a listener that removes itself does not make the next one skipped.
-    for (const listener of [...this.progressListeners]) listener();
+    // The list is never changed in place: a listener that removes itself does not make the next one skipped.
+    for (const listener of this.progressListeners) listener();
   }
 
   logMag(): void {
@@ -431,7 +439,7 @@ export class MagazineIssue {
   release(): void {
     const raw = toRaw(this);
     raw._released = true;
-    for (const detach of raw._detachers.splice(0)) detach();
+    raw._detachers?.splice(0).forEach((detach) => detach());
   }
 
   /** Asks the viewer for the folio of the product id; always resolves. */
@@ -556,7 +564,7 @@ export class MagazineIssue {
     };
     const onCompleted = (): void => {
       detach();
-      raw._detachers = raw._detachers.filter((other) => other !== detach);
+      raw._detachers = raw._detachers?.filter((other) => other !== detach);
       const code = transaction.error?.code ?? 0;
       if (transaction.state === TransactionState.FAILED && code !== 0) {
         this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
@@ -569,7 +577,7 @@ export class MagazineIssue {
     transaction.stateChanged.add(onStateChanged);
     transaction.progressChanged.add(onProgress);
     transaction.completed.addOnce(onCompleted);
-    raw._detachers.push(detach);
+    (raw._detachers ??= []).push(detach);
   }
 
   showModalDownloadError(code: number): void {

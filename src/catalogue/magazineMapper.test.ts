@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isReactive, toRaw } from 'vue';
 import { ViewerLogLevel } from '../platform/viewerApi';
 import type { IssueRecord } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
@@ -15,8 +16,8 @@ describe('MagazineMapper.fromObuJson', () => {
   it.each([
     ['absent', undefined],
     ['empty', []],
-  ])('an %s list gives two empty lists', (_name, records) => {
-    expect(mapper().mapper.fromObuJson(ANDROID_PHONE, records)).toEqual({ available: [], unavailable: [] });
+  ])('an %s list gives empty lists', (_name, records) => {
+    expect(mapper().mapper.fromObuJson(ANDROID_PHONE, records)).toEqual({ available: [], availableRaw: [], unavailable: [] });
   });
 
   it('maps offered records to bound issues and the others to dated stubs, in input order', () => {
@@ -31,6 +32,10 @@ describe('MagazineMapper.fromObuJson', () => {
     expect(parsed.available.map((issue) => issue.prdId)).toEqual(['a', 'b']);
     expect(parsed.available[0]).toMatchObject({ ttl: 'Title a', desc: 'About a', source: 'Assinatura', magClass: 'hide' });
     expect(parsed.available[1].periodicity).toBe('weekly');
+    // The lists get the reactive issues; the build works on their raw objects.
+    expect(parsed.available.every((issue) => isReactive(issue))).toBe(true);
+    expect(parsed.availableRaw.map((raw, i) => raw === toRaw(parsed.available[i]))).toEqual([true, true]);
+    expect(parsed.availableRaw.some((issue) => isReactive(issue))).toBe(false);
     expect(parsed.unavailable.map((stub) => [stub.prdId, stub.ttl, stub.avDate.toString()])).toEqual([
       ['ios-only', 'Title ios-only', '01/01/2015'],
       ['tablet-only', 'Title tablet-only', '01/01/1970'],

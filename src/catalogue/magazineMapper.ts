@@ -1,6 +1,7 @@
 // Turns stored metadata into live issues: the cached record list into the issues this device can
 // offer plus stubs of those offered only elsewhere, and a reading-list entry back into an issue.
 // Every issue it returns is already bound to its viewer folio (and to a download under way).
+import { toRaw } from 'vue';
 import { ViewerLogLevel, type MagazineViewer } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
 import type { FolioLookup } from './folioIndex';
@@ -18,6 +19,8 @@ export interface UnavailableIssue {
 
 export interface ParsedLibrary {
   available: MagazineIssue[];
+  /** The raw objects of `available`, in its order: a build reads and writes them untracked. */
+  availableRaw: MagazineIssue[];
   unavailable: UnavailableIssue[];
 }
 
@@ -49,7 +52,7 @@ export class MagazineMapper {
     folios?: FolioLookup,
     logged?: string[],
   ): ParsedLibrary {
-    const parsed: ParsedLibrary = { available: [], unavailable: [] };
+    const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
     if (!Array.isArray(records)) {
       this._logParseError(new Error('the cached library is not a list'), undefined, logged);
@@ -117,8 +120,10 @@ export class MagazineMapper {
       record.periodicity,
       record.source,
     );
-    issue.initializeFolio(folios);
+    const raw = toRaw(issue);
+    raw.initializeFolio(folios);
     parsed.available.push(issue);
+    parsed.availableRaw.push(raw);
   }
 
   private _logParseError(failure: unknown, record: unknown, logged?: string[]): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchEffect } from 'vue';
+import { isReactive, reactive, watchEffect } from 'vue';
 import { CACHE_KEYS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
@@ -101,16 +101,52 @@ describe('the build', () => {
     expect(c.ids(c.service.magsBegin)).toEqual(['none', 'newer', 'beta', 'alpha', 'null']);
   });
 
-  it('keeps one issue per cover month, newest month first', () => {
+  it.each([
+    [
+      'the newest cover of each month',
+      [['m1', utc(2015, 2, 1)], ['f1', utc(2015, 1, 20)], ['m2', utc(2015, 2, 31, 23)], ['m3', utc(2015, 2, 15)]],
+      ['m2', 'm3', 'm1', 'f1'],
+      [['03/2015', 'm2'], ['02/2015', 'f1']],
+    ],
+    [
+      'of equal newest covers the first in record order, though the main list has it after the others',
+      [['a', utc(2015, 2, 10)], ['b', utc(2015, 2, 20)], ['c', utc(2015, 1, 1)], ['d', utc(2015, 2, 20)], ['e', utc(2015, 1, 1)], ['f', utc(2015, 2, 20)]],
+      ['f', 'd', 'b', 'a', 'e', 'c'],
+      [['03/2015', 'b'], ['02/2015', 'c']],
+    ],
+    [
+      'a month between others, and a month of one issue',
+      [['j', utc(2015, 0, 5)], ['m', utc(2015, 2, 5)], ['f', utc(2015, 1, 5)], ['j2', utc(2015, 0, 5)], ['d', utc(2014, 11, 31, 23)]],
+      ['m', 'f', 'j2', 'j', 'd'],
+      [['03/2015', 'm'], ['02/2015', 'f'], ['01/2015', 'j'], ['12/2014', 'd']],
+    ],
+  ])('keeps one issue per cover month, newest month first: %s', (_name, covers, all, months) => {
     const c = catalogue();
-    c.service._updateMagazineArrays([
-      record('m1', { coverDate: utc(2015, 2, 1) }),
-      record('f1', { coverDate: utc(2015, 1, 20) }),
-      record('m2', { coverDate: utc(2015, 2, 31, 23) }),
-      record('m3', { coverDate: utc(2015, 2, 15) }),
-    ]);
-    expect(c.service.magsByMonth.map((issue) => issue.monthYear)).toEqual(['03/2015', '02/2015']);
-    expect(c.service.magsByMonth[0].prdId).toBe('m2');
+    c.service._updateMagazineArrays((covers as [string, number][]).map(([id, coverDate]) => record(id, { coverDate })));
+    expect(c.ids(c.service.allMagazines)).toEqual(all);
+    expect(c.service.magsByMonth.map((issue) => [issue.monthYear, issue.prdId])).toEqual(months);
+  });
+
+  it('takes over a download under way: the listed issue shows it, keeps the viewer objects raw and hears the reports', () => {
+    const c = catalogue();
+    const tx = c.viewer.addFolio('a', { isDownloadable: true }).runningDownload(40);
+    c.service._updateMagazineArrays([record('a'), record('b')]);
+    const [a, b] = [...c.service.allMagazines].sort((x, y) => x.prdId.localeCompare(y.prdId));
+    expect(isReactive(a)).toBe(true);
+    expect([a.magClass, a.magClassPauseResume, a.downloadPercent]).toEqual(['down-active', 'down-pause', '40.0']);
+    expect([b.magClass, b.magClassPauseResume, b.downloadPercent]).toEqual(['', 'down-resume', 0]);
+    expect([isReactive(a.folio), isReactive(reactive({ folio: a.folio }).folio)]).toEqual([false, false]);
+    const heard: string[] = [];
+    a.addProgressListener(() => heard.push('a'));
+    const seen: unknown[] = [];
+    const stop = watchEffect(() => seen.push(a.downloadPercent), { flush: 'sync' });
+    vi.setSystemTime(Date.now() + 1000);
+    tx.setProgress(50);
+    // A report renders the issue's tiles alone; the completion is for every screen.
+    expect([heard, seen, a.downloadPercent]).toEqual([['a'], ['40.0'], '50.0']);
+    tx.setProgress(100);
+    expect(seen).toEqual(['40.0', 100]);
+    stop();
   });
 
   it('fills the title sets, the library link and the missing-titles count, and the club flag', () => {

@@ -67,27 +67,15 @@ function compareKeys(a: SortKey, b: SortKey): number {
   return 0;
 }
 
-/** Stable ascending sort by one key; keys are read once per item. */
+/** Stable ascending sort by one key; keys are read once per item, and only positions are sorted. */
 function sortAscendingBy<T>(items: readonly T[], key: (item: T) => SortKey): T[] {
-  return items
-    .map((item) => ({ item, key: key(item) }))
-    .sort((x, y) => compareKeys(x.key, y.key))
-    .map(({ item }) => item);
+  const keys = items.map(key);
+  return [...keys.keys()].sort((a, b) => compareKeys(keys[a], keys[b])).map((at) => items[at]);
 }
 
 /** Newest first: the stable ascending sort reversed as a whole, so equal keys end up reversed. */
 function sortNewestFirstBy<T>(items: readonly T[], key: (item: T) => SortKey): T[] {
   return sortAscendingBy(items, key).reverse();
-}
-
-function firstPerKey<T>(items: readonly T[], key: (item: T) => unknown): T[] {
-  const seen = new Set<unknown>();
-  return items.filter((item) => {
-    const value = key(item);
-    if (seen.has(value)) return false;
-    seen.add(value);
-    return true;
-  });
 }
 
 /** A reading-list time (a Date, or the ISO 8601 text read back from storage); none when unreadable. */
@@ -101,6 +89,8 @@ function entryTime(value: ReadingListEntry['orderByCriteria'] | undefined): Date
 interface BuildOrder {
   /** The issues, cover date newest first: `allMagazines`. */
   sorted: readonly MagazineIssue[];
+  /** The raw objects of `sorted`, which the build reads and writes untracked. */
+  sortedRaw: readonly MagazineIssue[];
   /** Positions in `sorted` of the title representatives, in title order. */
   representatives: readonly number[];
   /** Positions in `sorted` of the one issue per cover month, newest month first. */
@@ -194,14 +184,14 @@ export class MagazineService {
     const parsed = this.magazineMapper.fromObuJson(platform, records, folios, logged);
     if (this.allMagazines.length > 0) {
       // The mapper has attached the dropped issues to the viewer's transactions: let them go.
-      for (const issue of parsed.available) issue.release();
+      for (const issue of parsed.availableRaw) issue.release();
       return;
     }
-    const available = new Set(parsed.available.map((issue) => toRaw(issue).ttl));
+    const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
     const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
     this.availableMagazines = new Set(available);
     this.unavailableMagazines = new Set(unavailable);
-    const order = this._orderOf(parsed.available);
+    const order = this._orderOf(parsed.available, parsed.availableRaw);
     this.allMagazines = this._fillLists(order, folios);
     toRaw(this).cacheBuild =
       cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
@@ -239,33 +229,41 @@ export class MagazineService {
     return this._fillLists(this._orderOf(issues), folios);
   }
 
-  /** The sorts of the build, given the issues in record order. */
-  _orderOf(issues: readonly MagazineIssue[]): BuildOrder {
-    const rows = issues.map((issue, record) => ({ issue, raw: toRaw(issue), record, at: 0 }));
-    const sorted = sortNewestFirstBy(rows, ({ raw }) => raw.cvDt);
-    const byRecord = new Array<number>(rows.length);
-    sorted.forEach((row, at) => {
-      row.at = at;
-      byRecord[row.record] = at;
+  /** The sorts of the build, given the issues in record order (and their raw objects). */
+  _orderOf(issues: readonly MagazineIssue[], raws: readonly MagazineIssue[] = issues.map((issue) => toRaw(issue))): BuildOrder {
+    // Record positions by cover date, newest first (equal dates in reverse record order).
+    const byDate = sortNewestFirstBy([...raws.keys()], (record) => raws[record].cvDt);
+    const byRecord = new Array<number>(byDate.length);
+    byDate.forEach((record, at) => (byRecord[record] = at));
+    const sortedRaw = byDate.map((record) => raws[record]);
+
+    // Each title is represented by its first issue in the order above.
+    const firstOfTitle = new Map<string, number>();
+    sortedRaw.forEach(({ ttl }, at) => {
+      if (!firstOfTitle.has(ttl)) firstOfTitle.set(ttl, at);
     });
-    const representatives = sortAscendingBy(
-      firstPerKey(sorted, ({ raw }) => raw.ttl),
-      ({ raw }) => raw.ttl,
-    ).map(({ at }) => at);
-    const months = firstPerKey(
-      sortNewestFirstBy(sorted, ({ raw }) => raw.cvDt),
-      ({ raw }) => raw.monthYear,
-    ).map(({ at }) => at);
-    return { sorted: sorted.map(({ issue }) => issue), representatives, months, byRecord };
+    const representatives = sortAscendingBy([...firstOfTitle.values()], (at) => sortedRaw[at].ttl);
+
+    // One issue per month, newest first, of equal dates the first in record order: the order above
+    // with each run of equal dates reversed, which is what sorting it newest first again gives.
+    const months: number[] = [];
+    const seenMonths = new Set<string>();
+    sortedRaw.forEach(({ cvDt, monthYear }, at) => {
+      // The last of a run of equal dates, which share their month, stands for the run.
+      if (compareKeys(cvDt, sortedRaw[at + 1]?.cvDt) === 0 || seenMonths.has(monthYear)) return;
+      seenMonths.add(monthYear);
+      months.push(at);
+    });
+    return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
   }
 
   /** Every list of the catalogue from the build's orders; gives `allMagazines`. */
   _fillLists(order: BuildOrder, folios: FolioLookup): MagazineIssue[] {
     const sorted = [...order.sorted];
-    const inRecordOrder = order.byRecord.map((at) => toRaw(sorted[at]));
+    const raws = order.sortedRaw;
 
     this._setUserKynClubeDefault();
-    if (inRecordOrder.some((raw) => raw.source === 'kyn clube')) this._setUserKynClube();
+    if (raws.some((raw) => raw.source === 'kyn clube')) this._setUserKynClube();
 
     const entriesByProductId = new Map<string, ReadingListEntry[]>();
     for (const entry of this.magazineUserReadingList.magazineUserList) {
@@ -273,7 +271,8 @@ export class MagazineService {
       if (list) list.push(entry);
       else entriesByProductId.set(entry.prdId, [entry]);
     }
-    for (const raw of inRecordOrder) {
+    for (const at of order.byRecord) {
+      const raw = raws[at];
       for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
         raw.previewImageURL = entry.previewImageURL;
         raw.getPreviewImage(folios);
@@ -285,8 +284,8 @@ export class MagazineService {
     this.magsByTitle = representatives.map((issue) => ({ ttl: issue.ttl, prdId: issue.prdId }));
     this.magsByMonth = order.months.map((at) => sorted[at]);
     // The library's groups are made here, with the lists, rather than when a group opens.
-    libraryGroups(sorted);
-    this._setMagsReading(sorted, folios);
+    libraryGroups(sorted, raws);
+    this._setMagsReading(sorted, folios, raws);
     return sorted;
   }
 
@@ -299,7 +298,7 @@ export class MagazineService {
   }
 
   /** Builds the home screen's reading list from the build's fresh issues (see `_sortMagazines`). */
-  _setMagsReading(sorted: readonly MagazineIssue[], folios: FolioLookup = this._indexFolios()): void {
+  _setMagsReading(sorted: readonly MagazineIssue[], folios: FolioLookup, raws: readonly MagazineIssue[]): void {
     const lastRemoved = this.rootScope.lastMagRemoved;
     const reading: MagazineIssue[] = [];
     const readingByProductId = new Map<string, MagazineIssue>();
@@ -307,13 +306,13 @@ export class MagazineService {
       reading.push(issue);
       if (!readingByProductId.has(prdId)) readingByProductId.set(prdId, issue);
     };
-    for (const issue of sorted) {
-      const raw = toRaw(issue);
+    sorted.forEach((issue, at) => {
+      const raw = raws[at];
       // Never opens the reader here: the mapper has marked every readable folio as opened.
       const readable = raw.viewOnlyOnce();
       if (raw.prdId === lastRemoved) raw.magClass = '';
       else if (readable) append(issue, raw.prdId);
-    }
+    });
 
     const platform = this.deviceService.getPlataformBasedOnDevice();
     // The walk goes over the list as it stands now; refreshes and removals below change the live one.
