@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import Help from './Help.vue';
 import { installPageBehaviours } from './pageBehaviours';
+import { showHelpOverlay } from './helpOverlay';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36';
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -103,16 +104,27 @@ describe('the help overlay', () => {
   const shown = () => overlay().style.display === 'block';
   const touchStart = (selector: string) => $(selector).dispatchEvent(new Event('touchstart', { bubbles: true }));
 
-  it('"Ajuda" shows it and marks itself active; a second tap hides it', () => {
+  it('"Ajuda" shows it and marks itself active; a second tap hides it', async () => {
     page();
     expect(shown()).toBe(false);
     expect(overlay().classList.contains('begin-overlay')).toBe(true);
     tap('.menu-help-button');
-    expect(shown()).toBe(true);
+    await vi.waitFor(() => expect(shown()).toBe(true));
     expect($('.menu-help-button').classList.contains('active')).toBe(true);
     tap('.menu-help-button');
     expect(shown()).toBe(false);
     expect($('.menu-help-button').classList.contains('active')).toBe(false);
+  });
+
+  it.each([
+    ['a second tap on "Ajuda"', '.menu-help-button'],
+    ['a tap that closes help', '.open-mobile-nav'],
+  ])('%s before the hints are placed leaves it hidden', async (_name, closer) => {
+    page();
+    tap('.menu-help-button');
+    tap(closer);
+    await showHelpOverlay(document, () => false); // the placement has loaded by now
+    expect(shown()).toBe(false);
   });
 
   it.each(['.help-container', '.overlay-boxes p', '.search-button.search', '.search-button.fake-item', '.app-log-lost-btn', '.open-mobile-nav'])(

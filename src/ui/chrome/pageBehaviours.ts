@@ -111,7 +111,7 @@ export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
 
     const helpToggle = closestIn(event, HELP_TOGGLES);
     if (helpToggle) {
-      if (helpToggle.classList.toggle('active')) showHelpOverlay(doc);
+      if (helpToggle.classList.toggle('active')) void showHelpOverlay(doc, () => helpToggle.classList.contains('active'));
       else hideHelpOverlay(doc);
     }
     if (closestIn(event, HELP_CLOSERS)) closeHelp(doc);
