@@ -3,6 +3,7 @@ import type { FolioInfoTransaction, PreviewImageTransaction } from '../../src/pl
 import { FolioState, TransactionState } from '../../src/platform/viewerApi.ts';
 import { MemoryBackend, description, recordSignals, signedInViewer } from './testSupport.ts';
 import type { SimulatedViewer } from './viewer.ts';
+import { SimFolioMap, type SimFolio } from './folios.ts';
 
 const { ACTIVE, PAUSED, FINISHED, FAILED, CANCELED } = TransactionState;
 
@@ -31,6 +32,19 @@ describe('folio map', () => {
     expect(Object.keys(sim.viewer.libraryService.folioMap.internal)).toEqual(['folio-p1', 'folio-p2']);
     expect(sim.viewer.libraryService.folioMap.getByProductId('hidden')).toBeUndefined();
     expect(folio(sim)).toMatchObject({ state: FolioState.ENTITLED, isDownloadable: true, isViewable: false, isArchivable: false });
+  });
+
+  it('hands out its one plain object by folio id, which shows the folios entering and leaving', () => {
+    const map = new SimFolioMap();
+    const internal = map.internal;
+    const of = (id: string) => ({ id, productId: `product-${id}` }) as SimFolio;
+    for (const id of ['b', '__proto__', 'a']) map.set(of(id));
+    map.set(of('b'));
+    map.delete('a');
+    expect(map.internal).toBe(internal);
+    expect(Object.keys(internal)).toEqual(['b', '__proto__']);
+    expect(Object.values(internal).map((f) => f.productId)).toEqual(['product-b', 'product-__proto__']);
+    expect(map.getByProductId('product-__proto__')?.id).toBe('__proto__');
   });
 });
 

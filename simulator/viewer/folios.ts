@@ -203,9 +203,13 @@ export class SimFolio implements Folio, TransactionTarget {
 /** Folios by folio id, in the order they entered the map. */
 export class SimFolioMap implements FolioMap {
   private readonly folios = new Map<string, SimFolio>();
+  // A viewer's map keeps its folios in a plain object by folio id, which `internal` is: reading it
+  // copies nothing, and it shows the folios as they are at the time the reader walks it. No
+  // prototype, so that no folio id can stand for an inherited member.
+  private readonly byId: Record<string, SimFolio> = Object.create(null);
 
   get internal(): Readonly<Record<string, Folio>> {
-    return Object.fromEntries(this.folios);
+    return this.byId;
   }
 
   getByProductId(productId: string): SimFolio | undefined {
@@ -219,10 +223,12 @@ export class SimFolioMap implements FolioMap {
 
   set(folio: SimFolio): void {
     this.folios.set(folio.id, folio);
+    this.byId[folio.id] = folio;
   }
 
   delete(id: string): void {
     this.folios.delete(id);
+    delete this.byId[id];
   }
 
   all(): SimFolio[] {
