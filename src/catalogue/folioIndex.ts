@@ -8,8 +8,11 @@ export type FolioLookup = Pick<FolioMap, 'getByProductId'>;
 
 /** A snapshot of the map; of several folios with one product id the first in the map counts, as with the viewer's scan. */
 export function indexFolios(folioMap: Pick<FolioMap, 'internal'>): FolioLookup {
+  const byId = folioMap.internal;
   const byProductId = new Map<string, Folio>();
-  for (const folio of Object.values(folioMap.internal)) {
+  // By its keys: an engine lists the keys of a large object in far less time than its values.
+  for (const id of Object.keys(byId)) {
+    const folio = byId[id];
     if (!byProductId.has(folio.productId)) byProductId.set(folio.productId, folio);
   }
   return { getByProductId: (productId) => byProductId.get(productId) };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive, watchEffect } from 'vue';
-import { FolioState, TransactionState } from '../platform/viewerApi';
+import { isReactive, reactive, watchEffect } from 'vue';
+import { FolioState, TransactionState, type Folio } from '../platform/viewerApi';
 import { MagazineIssueFactory, oneDecimal } from './magazineIssue';
 import { ReaderSession } from '../platform/readerSession';
 import { Timers } from '../platform/timers';
 import { catalogueWorld, flush, utc } from './testing/catalogueFixtures';
-import type { FakeFolio, FakeFolioInfoTransaction, FakeTransaction } from '../platform/testing/fakeViewer';
+import { fakeFolio, type FakeFolio, type FakeFolioInfoTransaction, type FakeTransaction } from '../platform/testing/fakeViewer';
 
 const { ACTIVE, PAUSED, FINISHED, FAILED, CANCELED } = TransactionState;
 
@@ -602,6 +602,24 @@ describe('reactive faces', () => {
     const issue = w.make();
     expect(issue.folio).toBe(folio);
     expect(isReactive(issue.folio)).toBe(false);
+  });
+
+  class FrozenKindFolio {
+    readonly currentTransactions = [];
+    constructor(readonly id: string, readonly productId: string) {}
+  }
+  Object.freeze(FrozenKindFolio.prototype);
+  it.each([
+    ['of a viewer class', (w: ReturnType<typeof world>) => w.viewer.addFolio('p1')],
+    ['a plain object', () => fakeFolio('folio-p1', 'p1', FolioState.ENTITLED)],
+    ['of a class that cannot be marked', () => new FrozenKindFolio('folio-p1', 'p1') as unknown as Folio],
+  ])('keeps a folio %s raw also where a view would make its contents reactive', (_name, made) => {
+    const w = world();
+    const folio = made(w);
+    w.viewer.libraryService.folioMap.internal[folio.id] = folio;
+    const issue = w.make();
+    expect(issue.folio).toBe(folio);
+    expect([isReactive(reactive({ folio: issue.folio }).folio), isReactive(reactive(folio))]).toEqual([false, false]);
   });
 });
 

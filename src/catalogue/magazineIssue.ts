@@ -77,9 +77,6 @@ export function oneDecimal(progress: number): string {
   return (tenths / 10).toFixed(1);
 }
 
-/** The list of an issue no tile listens to: the issues share it until a tile adds a listener. */
-const NO_LISTENERS: readonly ProgressListener[] = [];
-
 /** The collaborators with the defaults applied: one object shared by all the issues of a factory. */
 type IssueCollaborators = Required<MagazineIssueDeps>;
 
@@ -95,10 +92,9 @@ function collaboratorsOf(deps: MagazineIssueDeps): IssueCollaborators {
 const monthsByKey = new Map<number, Pick<KynDate, 'monthYear' | 'monthName' | 'year'>>();
 
 function monthOf(cvDt: number): Pick<KynDate, 'monthYear' | 'monthName' | 'year'> {
-  // The same instant and UTC parts as the KynDate of the cover date.
+  // The same instant and UTC parts as the KynDate of the cover date; an invalid date is a key too.
   const date = new Date(cvDt * 1000);
   const key = date.getUTCFullYear() * 12 + date.getUTCMonth();
-  if (Number.isNaN(key)) return new KynDate(cvDt);
   let month = monthsByKey.get(key);
   if (!month) {
     const { monthYear, monthName, year } = new KynDate(cvDt);
@@ -115,6 +111,18 @@ function creationTime(): Date {
   const now = Date.now();
   if (lastCreation.getTime() !== now) lastCreation = new Date(now);
   return lastCreation;
+}
+
+/**
+ * Keeps a viewer folio raw. One of a viewer class is kept raw through its class, marked once for
+ * all its folios, so that a build does not define a property on each of thousands of folios; a
+ * plain folio, or one whose class cannot be marked, is marked itself.
+ */
+function keptRaw(folio: Folio): Folio {
+  const kind: object | null = Object.getPrototypeOf(folio);
+  if (kind === null || kind === Object.prototype || !Object.isExtensible(kind)) return markRaw(folio);
+  markRaw(kind);
+  return folio;
 }
 
 /** The proxy of an issue, for tracked writes, whether the method was reached through it or not. */
@@ -176,8 +184,7 @@ export class MagazineIssue {
   hasTransactionPreviewImage!: boolean;
   /** Replaced by a rebuild of the catalogue: the issue no longer mirrors or drives the viewer. */
   _released!: boolean;
-  /** Replaced whole when a tile adds or removes its listener, never changed in place. */
-  progressListeners: readonly ProgressListener[] = NO_LISTENERS;
+  progressListeners: ProgressListener[] = [];
   /** Take the issue's handlers off the download transactions it mirrors; made with the first one. */
   private _detachers: (() => void)[] | undefined;
 
@@ -272,7 +279,7 @@ export class MagazineIssue {
   _fetchFolio(folios: FolioLookup = this.viewer.libraryService.folioMap): Folio | undefined {
     if (!this.folio && !this._hasGottenFolio) {
       const folio = folios.getByProductId(this.prdId);
-      this.folio = folio ? markRaw(folio) : undefined;
+      this.folio = folio ? keptRaw(folio) : undefined;
       this._hasGottenFolio = true;
     }
     return this.folio;
@@ -365,19 +372,17 @@ export class MagazineIssue {
   // ---- progress listeners -----------------------------------------------------------------
 
   addProgressListener(listener: ProgressListener): void {
-    const raw = toRaw(this);
-    raw.progressListeners = [...raw.progressListeners, listener];
+    this.progressListeners.push(listener);
   }
 
   removeProgressListener(listener: ProgressListener): void {
-    const raw = toRaw(this);
-    const index = raw.progressListeners.indexOf(listener);
-    if (index >= 0) raw.progressListeners = raw.progressListeners.filter((_, i) => i !== index);
+    const index = this.progressListeners.indexOf(listener);
+    if (index >= 0) this.progressListeners.splice(index, 1);
   }
 
   notifyProgressListeners(): void {
-    // The list is never changed in place: a listener that removes itself does not make the next one skipped.
-    for (const listener of this.progressListeners) listener();
+    // A copy, so a listener that removes itself does not make the next one skipped.
+    for (const listener of [...this.progressListeners]) listener();
   }
 
   logMag(): void {

@@ -332,8 +332,7 @@ export class MagazineService {
       }
     }
 
-    const byTime = reading.map((issue) => ({ issue, time: toRaw(issue).orderByCriteria.getTime() }));
-    this.magsReading = sortNewestFirstBy(byTime, ({ time }) => time).map(({ issue }) => issue);
+    this.magsReading = sortNewestFirstBy(reading, (issue) => toRaw(issue).orderByCriteria.getTime());
   }
 
   /** Archives the folio an older-form entry left behind; the outcome is not followed. */
