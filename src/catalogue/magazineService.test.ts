@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive, watchEffect } from 'vue';
 import { CACHE_KEYS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
+import { consoleTimers } from '../platform/timers';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
 import { MagazineService } from './magazineService';
@@ -669,6 +670,18 @@ describe('a logout while a load or a refresh is in flight', () => {
     expect(c.storage.entries.has(LIST)).toBe(false);
     expect(window.localStorage.getItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION)).toBeNull();
     expect(c.broadcasts).toEqual([]);
+    expect(load.settled).toBe(false);
+  });
+
+  it('a logout between the build and the task that hands the result over leaves the load unsettled', async () => {
+    const c = catalogue({ cached: [record('a')] });
+    const load = settledOf(c.service.fetchLibrary());
+    await flush();
+    expect(c.ids(c.service.allMagazines)).toEqual(['a']);
+    c.readerSession.renew();
+    // Two tasks later the hand-over has run.
+    await consoleTimers.nextTask();
+    await consoleTimers.nextTask();
     expect(load.settled).toBe(false);
   });
 

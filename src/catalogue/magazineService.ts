@@ -415,7 +415,7 @@ export class MagazineService {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
         // The synchronized list is the cache entry's when it was read or written as such.
         this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
-        return this._afterBuild();
+        return this._afterBuild(session);
       },
       (syncFailure: unknown) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
@@ -439,7 +439,7 @@ export class MagazineService {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (read.unchanged && last) {
         this._rebuildFromCache(last);
-        return this._afterBuild();
+        return this._afterBuild(session);
       }
       const records = read.list;
       if (records === null || records === undefined) {
@@ -449,16 +449,19 @@ export class MagazineService {
         return unsettled<MagazineIssue[]>();
       }
       this._updateMagazineArrays(records, read.revision);
-      return this._afterBuild();
+      return this._afterBuild(session);
     });
   }
 
   /**
    * The catalogue, on the task after the build: the screens' bind and first render then run in a
    * task of their own instead of lengthening the build's (a long task holds every tap and frame).
+   * A session that ends in between gets no result, as when it ends before the build.
    */
-  private _afterBuild(): Promise<MagazineIssue[]> {
-    return this.timers.nextTask().then(() => this.allMagazines);
+  private _afterBuild(session: SessionMark): Promise<MagazineIssue[]> {
+    return this.timers
+      .nextTask()
+      .then(() => (this.readerSession.isCurrent(session) ? this.allMagazines : unsettled<MagazineIssue[]>()));
   }
 
   /** Rebuilds the catalogue from the cache (after "updateMagazines"). */
