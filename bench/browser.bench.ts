@@ -12,7 +12,9 @@
 //     waiting for the service's answers (the change feed's pages come one after another);
 // and then with that library cached on the device:
 //   - cached start: page load to the home's first tiles, against JSON.parse of the same records in
-//     the same page; and the longest main-thread task of the start;
+//     the same page; of it, from the viewer's initialization signal, and of that the time spent
+//     waiting for the service's answers (configuration, user information, the change feed, one
+//     after another); and the longest main-thread task of the start;
 //   - library group: a tap on a title group's header to its first tiles, and the longest task;
 //   - search: the last keystroke to the first result (the field's 200 ms of hand-over and search
 //     delay included), and the longest task;
@@ -135,20 +137,22 @@ async function parseBaseline(page: Page, text: string): Promise<number> {
   return median(times.slice(2));
 }
 
-async function cachedStarts(page: Page): Promise<{ firstTiles: number; fromViewer: number; longest: number }> {
+async function cachedStarts(page: Page): Promise<{ firstTiles: number; fromViewer: number; waits: number; longest: number }> {
   const firstTiles: number[] = [];
   const fromViewer: number[] = [];
+  const waits: number[] = [];
   const longest: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
     await page.waitForFunction(() => window.__bench.marks.firstTiles !== undefined, undefined, { timeout: 120_000 });
     const { firstTiles: at, viewerReady } = await page.evaluate(() => window.__bench.marks);
+    waits.push(await answerWaits(page));
     await settle(2500); // the rest of the home, rendered after the first tiles
     firstTiles.push(at);
     fromViewer.push(at - viewerReady);
     longest.push(await longestTask(page, 0));
   }
-  return { firstTiles: median(firstTiles), fromViewer: median(fromViewer), longest: median(longest) };
+  return { firstTiles: median(firstTiles), fromViewer: median(fromViewer), waits: median(waits), longest: median(longest) };
 }
 
 /** The time the page spent waiting for the entitlement service's answers (they come one after
@@ -477,9 +481,10 @@ function downloadLines(busy: { alone: [number, number]; aloneReader: [number, nu
   line('  the same, against the viewer without reader', `${appAcross.toFixed(1)} %`, `${aloneAcross.toFixed(1)} %`, points(appAcross, aloneAcross));
 }
 
-function startLines(start: { firstTiles: number; fromViewer: number; longest: number }, parse: number): void {
+function startLines(start: { firstTiles: number; fromViewer: number; waits: number; longest: number }, parse: number): void {
   line('cached start to first tiles', ms(start.firstTiles), ms(parse), ratio(start.firstTiles, parse));
   line('  of it from the viewer\'s initialization', ms(start.fromViewer), ms(parse), ratio(start.fromViewer, parse));
+  line("    of that, waiting for the service's answers", ms(start.waits), ms(parse), ratio(start.waits, parse));
   line('  longest main-thread task, start + 2.5 s', ms(start.longest), '50.0 ms', ratio(start.longest, 50));
 }
 
