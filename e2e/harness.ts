@@ -104,6 +104,16 @@ export async function waitUntil(condition: () => boolean, what: string, timeout 
   }
 }
 
+/** Signs the reader in through the viewer on the login screen, then starts the app again: it
+ * ends on the home screen, as when a signed-in reader opens the app. */
+export async function signInAndRestart(page: Page, url: string, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
+  await page.goto(url);
+  await waitForRoute(page, '/login');
+  await signInThroughViewer(page, email, password);
+  await page.reload();
+  await waitForRoute(page, '/begin');
+}
+
 /**
  * A device page of the test page with a reader signed in and start-up finished on "#/begin" (the
  * user information loaded). `throughApp` signs in through the app's viewer facade, as its login
@@ -146,11 +156,7 @@ export async function openReaderOnHome(
   const { context, page } = await newDevicePage(harness, kind, { touch: options.touch });
   try {
     await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-    await page.goto(harness.url);
-    await waitForRoute(page, '/login');
-    await signInThroughViewer(page, options.email);
-    await page.reload();
-    await waitForRoute(page, '/begin');
+    await signInAndRestart(page, harness.url, options.email);
     await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached', timeout: 15_000 });
     await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
   } catch (error) {

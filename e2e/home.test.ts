@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO, newDevicePage, signInThroughViewer, waitForRoute, suiteHarness } from './harness';
+import { DEMO, newDevicePage, signInAndRestart, waitForRoute, suiteHarness } from './harness';
 import { DEMO_ACCOUNTS } from '../simulator/server/fixtures/demo';
 
 const suite = suiteHarness();
@@ -19,11 +19,7 @@ function iphoneTitles(): string[] {
 async function openApp(): Promise<Page> {
   const { context, page } = await newDevicePage(suite.harness(), 'iphone');
   suite.track(context);
-  await page.goto(suite.harness().url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
+  await signInAndRestart(page, suite.harness().url);
   return page;
 }
 

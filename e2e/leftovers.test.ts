@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { signInThroughViewer, waitForRoute, suiteHarness } from './harness';
+import { signInAndRestart, waitForRoute, suiteHarness } from './harness';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
 
 const suite = suiteHarness();
@@ -25,11 +25,7 @@ async function phone(): Promise<Page> {
 /** The demo reader signed in through the viewer, then the app started again on the home screen. */
 async function readerOnHome(): Promise<Page> {
   const page = await phone();
-  await page.goto(suite.harness().url);
-  await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.reload();
-  await waitForRoute(page, '/begin');
+  await signInAndRestart(page, suite.harness().url);
   return page;
 }
 

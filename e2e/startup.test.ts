@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { newDevicePage, signInThroughViewer, waitForRoute, suiteHarness } from './harness';
+import { newDevicePage, signInAndRestart, waitForRoute, suiteHarness } from './harness';
 
 const suite = suiteHarness();
 
@@ -21,11 +21,7 @@ describe('start-up', () => {
 
   it('a signed-in reader lands on the last page saved, "/begin" when none', async () => {
     const { context, page } = await newDevicePage(suite.harness());
-    await page.goto(suite.harness().url);
-    await waitForRoute(page, '/login');
-    await signInThroughViewer(page);
-    await page.reload();
-    await waitForRoute(page, '/begin');
+    await signInAndRestart(page, suite.harness().url);
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.currentPath')), '"/begin"');
     assert.ok(suite.harness().server.state.requestsFor('/obu/userInfo').length >= 1, 'the user information is loaded');
 
