@@ -25,7 +25,10 @@
 //     app's page (on the device it is the viewer's own, off the app's main thread): across that
 //     point the baseline is the viewer alone opening the same readers at the same point, and the
 //     figure against the viewer without its reader is printed too.
-// Each figure is the median of its runs, printed with its baseline and the ratio.
+// Each figure is the median of its runs, printed with its baseline and the ratio. A cached start's
+// ratio is the median of each start's own ratio against a parse measured in the page right after
+// it: this machine's speed drifts between minutes, and a parse taken once for all runs can meet
+// another speed than the starts it divides.
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
@@ -137,11 +140,23 @@ async function parseBaseline(page: Page, text: string): Promise<number> {
   return median(times.slice(2));
 }
 
-async function cachedStarts(page: Page): Promise<{ firstTiles: number; fromViewer: number; waits: number; longest: number }> {
+interface CachedStarts {
+  firstTiles: number;
+  fromViewer: number;
+  waits: number;
+  longest: number;
+  /** The parse measured after each start, and each start's ratios against its own parse. */
+  parse: number;
+  firstTilesRatio: number;
+  fromViewerRatio: number;
+}
+
+async function cachedStarts(page: Page, text: string): Promise<CachedStarts> {
   const firstTiles: number[] = [];
   const fromViewer: number[] = [];
   const waits: number[] = [];
   const longest: number[] = [];
+  const parses: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.reload();
     await page.waitForFunction(() => window.__bench.marks.firstTiles !== undefined, undefined, { timeout: 120_000 });
@@ -151,8 +166,19 @@ async function cachedStarts(page: Page): Promise<{ firstTiles: number; fromViewe
     firstTiles.push(at);
     fromViewer.push(at - viewerReady);
     longest.push(await longestTask(page, 0));
+    // This machine's speed drifts between minutes: each start gets a baseline of its own.
+    parses.push(await parseBaseline(page, text));
   }
-  return { firstTiles: median(firstTiles), fromViewer: median(fromViewer), waits: median(waits), longest: median(longest) };
+  const ratios = (values: number[]) => median(values.map((value, run) => value / parses[run]));
+  return {
+    firstTiles: median(firstTiles),
+    fromViewer: median(fromViewer),
+    waits: median(waits),
+    longest: median(longest),
+    parse: median(parses),
+    firstTilesRatio: ratios(firstTiles),
+    fromViewerRatio: ratios(fromViewer),
+  };
 }
 
 /** The time the page spent waiting for the entitlement service's answers (they come one after
@@ -437,7 +463,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   await settle(3000); // the cache write and the viewer's folio catalogue write
 
   const parse = await parseBaseline(page, text);
-  const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page);
+  const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text);
   if (ONLY_START && start) {
     await context.close();
     console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
@@ -445,7 +471,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     line('first sign-in to first tiles (wall clock)', ms(firstSync), ms(parse), ratio(firstSync, parse));
     line("  of it from the viewer's initialization", ms(signInFromViewer), ms(parse), ratio(signInFromViewer, parse));
     line("    of that, waiting for the service's answers", ms(serviceWait), ms(parse), ratio(serviceWait, parse));
-    startLines(start, parse);
+    startLines(start);
     return;
   }
   const others = start ? { start, ...(await librarySearch(page, size)) } : undefined;
@@ -461,7 +487,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     line('first sign-in to first tiles (wall clock)', ms(firstSync), ms(parse), ratio(firstSync, parse));
     line("  of it from the viewer's initialization", ms(signInFromViewer), ms(parse), ratio(signInFromViewer, parse));
     line("    of that, waiting for the service's answers", ms(serviceWait), ms(parse), ratio(serviceWait, parse));
-    startLines(start, parse);
+    startLines(start);
     line('library group tap to its tiles', ms(group.open), ms(parse), ratio(group.open, parse));
     line('  longest task, library opening and groups', ms(group.longest), '50.0 ms', ratio(group.longest, 50));
     line('search: last keystroke to first result', ms(found.first), ms(parse), ratio(found.first, parse));
@@ -481,10 +507,11 @@ function downloadLines(busy: { alone: [number, number]; aloneReader: [number, nu
   line('  the same, against the viewer without reader', `${appAcross.toFixed(1)} %`, `${aloneAcross.toFixed(1)} %`, points(appAcross, aloneAcross));
 }
 
-function startLines(start: { firstTiles: number; fromViewer: number; waits: number; longest: number }, parse: number): void {
-  line('cached start to first tiles', ms(start.firstTiles), ms(parse), ratio(start.firstTiles, parse));
-  line('  of it from the viewer\'s initialization', ms(start.fromViewer), ms(parse), ratio(start.fromViewer, parse));
-  line("    of that, waiting for the service's answers", ms(start.waits), ms(parse), ratio(start.waits, parse));
+function startLines(start: CachedStarts): void {
+  const times = (value: number) => `${value.toFixed(2)}x`;
+  line('cached start to first tiles', ms(start.firstTiles), ms(start.parse), times(start.firstTilesRatio));
+  line('  of it from the viewer\'s initialization', ms(start.fromViewer), ms(start.parse), times(start.fromViewerRatio));
+  line("    of that, waiting for the service's answers", ms(start.waits), ms(start.parse), ratio(start.waits, start.parse));
   line('  longest main-thread task, start + 2.5 s', ms(start.longest), '50.0 ms', ratio(start.longest, 50));
 }
 
