@@ -25,10 +25,11 @@
 //     app's page (on the device it is the viewer's own, off the app's main thread): across that
 //     point the baseline is the viewer alone opening the same readers at the same point, and the
 //     figure against the viewer without its reader is printed too.
-// Each figure is the median of its runs, printed with its baseline and the ratio. A cached start's
-// ratio is the median of each start's own ratio against a parse measured in the page right after
-// it: this machine's speed drifts between minutes, and a parse taken once for all runs can meet
-// another speed than the starts it divides.
+// Each figure is the median of its runs, printed with its baseline and the ratio. The baseline is
+// JSON.parse of the records in the app's page right after each cached start (the median of those);
+// a cached start's ratio is the median of each start's own ratio against the parse after it, since
+// this machine's speed drifts between minutes. With BENCH_ONLY=downloads the parse is measured
+// once, after the sign-in.
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
@@ -462,8 +463,10 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.screen-begin .loading-overlay'), undefined, { timeout: 120_000 });
   await settle(3000); // the cache write and the viewer's folio catalogue write
 
-  const parse = await parseBaseline(page, text);
+  // The baseline is the parse in the page as each cached start leaves it: one parse right after the
+  // sign-in came out up to twice as long from one run to the next.
   const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text);
+  const parse = start?.parse ?? (await parseBaseline(page, text));
   if (ONLY_START && start) {
     await context.close();
     console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
