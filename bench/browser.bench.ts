@@ -467,30 +467,30 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   // sign-in came out up to twice as long from one run to the next.
   const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text);
   const parse = start?.parse ?? (await parseBaseline(page, text));
-  if (ONLY_START && start) {
-    await context.close();
+  // The sign-in and start figures, printed when the run ends (the downloads' lines follow them).
+  const headLines = (): void => {
     console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
     line('JSON.parse of the records (baseline)', ms(parse), ms(parse), '1.00x');
+    if (!start) return;
     line('first sign-in to first tiles (wall clock)', ms(firstSync), ms(parse), ratio(firstSync, parse));
     line("  of it from the viewer's initialization", ms(signInFromViewer), ms(parse), ratio(signInFromViewer, parse));
     line("    of that, waiting for the service's answers", ms(serviceWait), ms(parse), ratio(serviceWait, parse));
     startLines(start);
+  };
+  if (ONLY_START) {
+    await context.close();
+    headLines();
     return;
   }
-  const others = start ? { start, ...(await librarySearch(page, size)) } : undefined;
+  const others = start ? await librarySearch(page, size) : undefined;
   await page.close();
   step(`${size}: downloads`);
   const busy = await downloads(context, harness, batches);
   await context.close();
 
-  console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
-  line('JSON.parse of the records (baseline)', ms(parse), ms(parse), '1.00x');
+  headLines();
   if (others) {
-    const { start, group, found } = others;
-    line('first sign-in to first tiles (wall clock)', ms(firstSync), ms(parse), ratio(firstSync, parse));
-    line("  of it from the viewer's initialization", ms(signInFromViewer), ms(parse), ratio(signInFromViewer, parse));
-    line("    of that, waiting for the service's answers", ms(serviceWait), ms(parse), ratio(serviceWait, parse));
-    startLines(start);
+    const { group, found } = others;
     line('library group tap to its tiles', ms(group.open), ms(parse), ratio(group.open, parse));
     line('  longest task, library opening and groups', ms(group.longest), '50.0 ms', ratio(group.longest, 50));
     line('search: last keystroke to first result', ms(found.first), ms(parse), ratio(found.first, parse));
