@@ -25,7 +25,10 @@ function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: bool
     },
     loginDto: { isLogged: () => overrides.logged ?? false },
     obuFacade: { loadUserInfo: () => (calls.push('userInfo'), Promise.resolve()) },
-    libraryService: { prefetchCachedMags: () => calls.push('read the cached library') },
+    libraryService: {
+      prefetchCachedMags: () => calls.push('read the cached library'),
+      dropPrefetchedMags: () => calls.push('drop the read'),
+    },
     routerService: { goToLastPage: () => calls.push('lastPage'), goToLoginPage: () => calls.push('login') },
     localStore,
     exceptionHandler: { handle: (e) => calls.push(`exception ${String(e)}`) },
@@ -64,9 +67,9 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['nobody signed in: stale login keys go before the configuration load', false, null, []],
+    ['nobody signed in: stale login keys go before the configuration load', false, null, ['drop the read']],
     ['a signed-in reader keeps them, and the cached library is read meanwhile', true, 'old', ['read the cached library']],
-  ])('%s', async (_name, signedIn, tokenSeen, read) => {
+  ])('%s', async (_name, signedIn, tokenSeen, atSignal) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
     localStore.set('usersToken', 'old');
     localStore.set('dps.userName', 'a@b.c');
@@ -75,8 +78,21 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(9);
     expect(calls).not.toContain(`config token=${tokenSeen}`);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls.slice(2)).toEqual(['viewerApiInitialized', ...read, `config token=${tokenSeen}`]);
+    expect(calls.slice(2)).toEqual(['viewerApiInitialized', ...atSignal, `config token=${tokenSeen}`]);
     expect(localStore.get('dps.userName')).toBe(signedIn ? 'a@b.c' : null);
+  });
+
+  it.each([
+    ['signed in: the read goes on', true, ['read the cached library']],
+    ['nobody signed in: the read is dropped', false, ['drop the read']],
+  ])('a library kept since the last start is read before the viewer is ready; %s', async (_name, signedIn, atSignal) => {
+    const { deps, calls, initialize, localStore } = setup({ signedIn });
+    localStore.set('kynDadododaApp.libraryLastSyncVersion', 0);
+    runStartup(deps);
+    expect(calls).toEqual(['migrate', 'read the cached library', 'waitInit']);
+    initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(3)).toEqual(['viewerApiInitialized', ...atSignal]);
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface StartupDeps {
   configurationService: { loadConfiguration(): Promise<unknown> };
   loginDto: { isLogged(): boolean };
   obuFacade: { loadUserInfo(): Promise<void> };
-  libraryService?: { prefetchCachedMags(): void };
+  libraryService?: { prefetchCachedMags(): void; dropPrefetchedMags(): void };
   routerService: { goToLastPage(): void; goToLoginPage(): void };
   localStore: LocalStore;
   exceptionHandler: { handle(exception: unknown, cause?: string): void };
@@ -50,6 +50,10 @@ export function runStartup(deps: StartupDeps): void {
   if (!deps.deviceService.isAndroid() && !deps.deviceService.isMobile()) deps.orientationHandler?.install();
 
   deps.localStore.set(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN, runsSoFar(deps.localStore.get(CACHE_KEYS.TIMES_APP_HAS_BEEN_RUN)) + 1);
+  // A library kept since the last start (a synchronized version stays until logout) is most likely
+  // still the signed-in reader's: it is read while the viewer starts, and dropped at the viewer's
+  // signal if nobody is signed in after all.
+  if (deps.localStore.get(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION) !== null) deps.libraryService?.prefetchCachedMags();
 
   // The viewer may never report its initialization: then the loading screen stays, by design.
   void deps.dpsFacade.onInitializationComplete().then(
@@ -58,6 +62,7 @@ export function runStartup(deps: StartupDeps): void {
       if (!deps.viewer.authenticationService.isUserAuthenticated) {
         deps.localStore.remove(CACHE_KEYS.TOKEN);
         deps.localStore.remove(CACHE_KEYS.USERNAME);
+        deps.libraryService?.dropPrefetchedMags();
       } else {
         // The home's library, read while the configuration and user information load.
         deps.libraryService?.prefetchCachedMags();

@@ -362,6 +362,19 @@ describe('LibraryService: a cache read begun ahead', () => {
     expect(getItem).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['begun twice without a write between: the second keeps the first read', (s: ReturnType<typeof setup>) => s.service.prefetchCachedMags(), ['a'], 1],
+    ['dropped: the next read goes to the database', (s: ReturnType<typeof setup>) => s.service.dropPrefetchedMags(), ['x'], 2],
+  ])('%s', async (_name, then, expected, reads) => {
+    const s = setup([record('a')]);
+    const getItem = vi.spyOn(s.storage, 'getItem');
+    s.service.prefetchCachedMags();
+    s.storage.entries.set(LIST, [record('x')]); // changed behind the service's back: only a new read sees it
+    then(s);
+    expect(s.ids(await s.service.getCachedMags())).toEqual(expected);
+    expect(getItem).toHaveBeenCalledTimes(reads);
+  });
+
   it('a failed read ahead fails the read that takes it over, and the next read tries again', async () => {
     const s = setup([record('a')]);
     s.storage.failGet = new Error('disk');
