@@ -64,7 +64,8 @@ export function runStartup(deps: StartupDeps): void {
         deps.localStore.remove(CACHE_KEYS.USERNAME);
         deps.libraryService?.dropPrefetchedMags();
       } else {
-        // The home's library, read while the configuration and user information load.
+        // The home's library, read while the configuration and user information load: the read
+        // begun above goes on, or, with no version stored, one begins now.
         deps.libraryService?.prefetchCachedMags();
       }
       setTimeout(guarded(loadConfigurationThenRoute, 'startup configuration'), CONFIGURATION_DELAY_MS);

@@ -258,8 +258,8 @@ export class LibraryService {
   /**
    * Begins the next cache read now: at start-up the database read and the decoding then run while
    * the app waits for the viewer and the service's answers, instead of between the answer and the
-   * home's first tiles. The first `readCachedMags` takes the read over, unless the entry has been written or
-   * deleted since (then it reads again).
+   * home's first tiles. The first `readCachedMags` takes the read over, unless the entry has been
+   * written or deleted since (then it reads again).
    */
   prefetchCachedMags(): void {
     // A read begun earlier and still good is kept: the entry has not changed since it was issued.
