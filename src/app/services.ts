@@ -96,7 +96,13 @@ export class AppServices implements Services {
   get deviceService(): DeviceService {
     return this.once(
       'deviceService',
-      () => new DeviceService({ viewer: this.viewer, document: this.platform.window.document, navigator: this.platform.window.navigator }),
+      () =>
+        new DeviceService({
+          viewer: this.viewer,
+          document: this.platform.window.document,
+          navigator: this.platform.window.navigator,
+          timers: this.timers,
+        }),
     );
   }
   get dpsFacade(): DpsFacade {

@@ -1,6 +1,9 @@
 import { computed } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceService } from './deviceService';
+import { ExceptionHandler } from './exceptionHandler';
+import { StacktraceService } from './stacktraceService';
+import { Timers } from './timers';
 import { FakeViewer, type DeviceFacts } from './testing/fakeViewer';
 
 const AGENTS = {
@@ -10,12 +13,15 @@ const AGENTS = {
   iPad: 'Mozilla/5.0 (iPad; CPU OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
 };
 
-function setUp(options: { agent?: string; webViewOnline?: boolean; device?: Partial<DeviceFacts>; deviceSignal?: boolean } = {}) {
+function setUp(
+  options: { agent?: string; webViewOnline?: boolean; device?: Partial<DeviceFacts>; deviceSignal?: boolean; timers?: Timers } = {},
+) {
   const viewer = new FakeViewer({ device: options.device, deviceSignal: options.deviceSignal });
   const service = new DeviceService({
     viewer,
     document,
     navigator: { userAgent: options.agent ?? AGENTS.androidPhone, onLine: options.webViewOnline ?? true },
+    timers: options.timers,
   });
   return { viewer, service, body: document.body.classList };
 }
@@ -202,5 +208,22 @@ describe('DeviceService callbacks', () => {
     viewer.deviceService.report({ isOnline: true });
     viewer.deviceService.report({ isOnline: false });
     expect(calls).toEqual(['once', 'next', 'next']);
+  });
+
+  it('a callback that throws reaches the in-app log, and the callbacks after it still run', () => {
+    StacktraceService.currentLog.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const exceptionHandler = new ExceptionHandler({ stacktraceService: new StacktraceService(), appSettings: { logLevel: [] } });
+    const { service, viewer } = setUp({ ...androidPhone, timers: new Timers({ exceptionHandler }) });
+    service.viewerApiInitialized();
+    const calls: boolean[] = [];
+    service.onOnlineChange(() => {
+      throw new Error('store page gone');
+    });
+    service.onOnlineChange((online) => calls.push(online));
+    expect(() => viewer.deviceService.report({ isOnline: true })).not.toThrow();
+    viewer.deviceService.report({ isOnline: false });
+    expect(calls).toEqual([true, false]);
+    expect(StacktraceService.currentLog.map((entry) => entry.message)).toEqual(['Error: store page gone', 'Error: store page gone']);
   });
 });

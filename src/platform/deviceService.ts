@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { consoleTimers, type Timers } from './timers';
 import type { MagazineViewer } from './viewerApi';
 
 export type OnlineChangeCallback = (online: boolean) => void;
@@ -40,15 +41,23 @@ export class DeviceService {
   readonly viewer: MagazineViewer;
   readonly document: Document;
   readonly navigator: Pick<Navigator, 'userAgent' | 'onLine'>;
+  /** Each connectivity callback runs through it, so that one that throws reaches the in-app log. */
+  readonly timers: Pick<Timers, 'guard'>;
   /** Registered connectivity callbacks, in order; absent until the first registration. */
   onlineChangeCallbacks?: OnlineChangeCallback[];
 
   private readonly flags: { online: boolean; offlineMode: boolean };
 
-  constructor(deps: { viewer: MagazineViewer; document: Document; navigator: Pick<Navigator, 'userAgent' | 'onLine'> }) {
+  constructor(deps: {
+    viewer: MagazineViewer;
+    document: Document;
+    navigator: Pick<Navigator, 'userAgent' | 'onLine'>;
+    timers?: Pick<Timers, 'guard'>;
+  }) {
     this.viewer = deps.viewer;
     this.document = deps.document;
     this.navigator = deps.navigator;
+    this.timers = deps.timers ?? consoleTimers;
     // On Android the viewer's flag (false until it has reported); elsewhere the web view's own.
     const online = this.isAndroid() ? this.viewer.deviceService.isOnline : this.navigator.onLine;
     this.flags = reactive({ online, offlineMode: !online });
@@ -80,8 +89,10 @@ export class DeviceService {
     } else {
       body.add('disabled-links');
     }
-    // A copy: a callback that removes itself (or another) must not make the walk skip one.
-    for (const callback of [...(this.onlineChangeCallbacks ?? [])]) callback(online);
+    // A copy: a callback that removes itself (or another) must not make the walk skip one. The
+    // callbacks run in the viewer's signal, outside the framework: one that throws goes to the
+    // exception handler, and the ones after it still run.
+    for (const callback of [...(this.onlineChangeCallbacks ?? [])]) this.timers.guard(callback, 'online change')(online);
   }
 
   onOnlineChange(callback: OnlineChangeCallback): void {
