@@ -80,7 +80,21 @@ describe('RouterService navigation', () => {
     expect(savedPage()).toBe('"/library"');
   });
 
-  it.each(['""', '"/evil"', '"/store"', '"/main"', '"/login"', '"/library?x=1"', '42'])(
+  it.each([
+    ['/BEGIN', '"/begin"'],
+    ['/Library?from=menu', '"/library"'],
+    ['/SEARCH/', '"/search"'],
+  ])('saves %s, entered in another case, under the route\'s own path', async (typed, saved) => {
+    await router.push(typed);
+    expect(savedPage()).toBe(saved);
+    expect(service.isBeginPage() || service.isLibraryPage() || service.isSearchPage()).toBe(false);
+    // As at the next start: from the loading screen to the last page, which the menu knows.
+    await router.push('/main');
+    await service.goToLastPage();
+    expect([service.isBeginPage(), service.isLibraryPage(), service.isSearchPage()].filter(Boolean)).toHaveLength(1);
+  });
+
+  it.each(['""', '"/evil"', '"/store"', '"/main"', '"/login"', '"/library?x=1"', '"/BEGIN"', '"/Library"', '42'])(
     'takes a saved page %s, which is no saved page of the table, for none',
     async (stored) => {
       localStorage.setItem('kynDadododaApp.currentPath', stored);

@@ -18,6 +18,11 @@ declare module 'vue-router' {
 
 const DEFAULT_PAGE = '/begin';
 
+/** The path of the table's route that the location matched, as the table spells it. */
+function routePath(route: Pick<RouteLocationNormalized, 'matched' | 'path'>): string | undefined {
+  return route.matched.at(-1)?.path;
+}
+
 type Navigation = Promise<NavigationFailure | void | undefined>;
 
 /**
@@ -107,10 +112,13 @@ export class RouterService {
     return this.router.resolve(lastPage).fullPath === to.fullPath ? undefined : lastPage;
   }
 
-  /** Saves the path of a successfully entered route that asks for it. */
+  /**
+   * Saves the path of a successfully entered route that asks for it: the route's own path, not
+   * the address as typed (routes match in any case, and "/BEGIN" is not the home to the menu).
+   */
   onRouteChangeSuccess(to: RouteLocationNormalized, failure?: NavigationFailure | void): void {
     if (failure) return;
-    if (to.meta.inTable && to.meta.shouldWriteCurrentPath) this.localStore.set(CACHE_KEYS.CURRENT_PATH, to.path);
+    if (to.meta.inTable && to.meta.shouldWriteCurrentPath) this.localStore.set(CACHE_KEYS.CURRENT_PATH, routePath(to));
   }
 
   isBeginPage(): boolean {
@@ -138,7 +146,8 @@ export class RouterService {
     const saved = this.localStore.get(CACHE_KEYS.CURRENT_PATH);
     if (typeof saved !== 'string' || saved === '') return DEFAULT_PAGE;
     const route = this.router.resolve(saved);
-    const isSavedPage = route.path === saved && route.meta.inTable === true && route.meta.shouldWriteCurrentPath === true;
+    // A path saved in another case (by earlier versions) counts as none too.
+    const isSavedPage = routePath(route) === saved && route.meta.inTable === true && route.meta.shouldWriteCurrentPath === true;
     return isSavedPage ? saved : DEFAULT_PAGE;
   }
 }
