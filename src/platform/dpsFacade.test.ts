@@ -226,11 +226,19 @@ describe('DpsFacade viewer log, addresses and folios', () => {
     'file:///etc/passwd',
     'relative/page',
     '//example.com/page',
-  ])('hands the viewer no address that is not http or https: %s', (url) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ])('hands the viewer no address that is not http or https, and logs it in its place: %s', (url) => {
     facade.openUrl(url);
     facade.openUrl('HTTP://example.com/ok');
     expect(viewer.handedUrls).toEqual(['HTTP://example.com/ok']);
+    expect(viewer.log.messagesAt(ViewerLogLevel.ERROR)).toHaveLength(1);
+  });
+
+  it('an address that did not open is in the error report, shortened and with its token masked', async () => {
+    facade.openUrl(`app://open?authToken=s3cr3t&next=${'x'.repeat(500)}`);
+    const [entry] = await facade.getLogs();
+    expect(entry.message).toMatch(/^openUrl: "app:\/\/open\?authToken=\*{8}&next=x+" is not an absolute http or https address; nothing opened$/);
+    expect(entry.message).not.toContain('s3cr3t');
+    expect(entry.message.length).toBeLessThan(300);
   });
 
   it('lists the product ids of installed folios in map order', async () => {

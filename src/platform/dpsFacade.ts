@@ -5,6 +5,10 @@ import { ViewerDate } from '../shared/viewerDate';
 import type { MagazineViewer, ViewerTransaction } from './viewerApi';
 import { FolioState, TransactionState, ViewerLogLevel } from './viewerApi';
 import { ReaderSession } from './readerSession';
+import { maskAuthToken } from '../shared/tokenMask';
+
+/** How much of an address that did not open goes into the viewer's log. */
+const LOGGED_ADDRESS_LENGTH = 200;
 
 /** An absolute http or https address. */
 function isWebAddress(url: unknown): url is string {
@@ -58,12 +62,14 @@ export class DpsFacade {
 
   /**
    * Opens an http(s) address outside the app. Addresses come from the service and the store page,
-   * so anything else (a script address, a relative path) is dropped here rather than trusted to
-   * whatever the viewer makes of it.
+   * so anything else (a script address, a relative path) never reaches the viewer's opener;
+   * instead the facade writes the error entry that the viewer's log would hold for it, so that
+   * the error report still shows the address that did not open (shortened, any token masked).
    */
   openUrl(url: string): void {
     if (!isWebAddress(url)) {
-      console.warn('Not an http or https address; nothing opened.');
+      const shown = maskAuthToken(String(url)).slice(0, LOGGED_ADDRESS_LENGTH);
+      this.viewer.log.write(ViewerLogLevel.ERROR, `openUrl: "${shown}" is not an absolute http or https address; nothing opened`);
       return;
     }
     this.viewer.openUrl(url);
