@@ -75,9 +75,34 @@ describe('ObuFacade.parseUrl', () => {
   });
 
   it('takes "$" in a value literally and inserts nothing for a missing value', () => {
-    token = 'a$&b$1';
-    device.getDeviceName = () => undefined;
-    expect(obu.parseUrl('/x?t=:token&p=:platform')).toBe('/x?t=a$&b$1&p=');
+    device.getDeviceName = () => 'a$&b$1';
+    device.getDeviceId = () => undefined;
+    expect(obu.parseUrl('/x?p=:platform&u=:uuid')).toBe('/x?p=a$&b$1&u=');
+  });
+});
+
+describe('ObuFacade token in request addresses', () => {
+  // What the service reads back: percent escapes decoded, "+" kept (it reads the token raw).
+  const readBack = (url: string) => decodeURIComponent(/[?&]authToken=([^&#]*)/.exec(url)![1]);
+
+  it.each([
+    ['Base64 characters as they are', TOKEN, TOKEN],
+    ['"&" and "#" encoded', 'sec&tail=0#frag', 'sec%26tail=0%23frag'],
+    ['"%", blanks and "?" encoded', '5%0 a?b', '5%250%20a%3Fb'],
+  ])('%s, whole behind the mask', async (_case, value, sent) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    token = value;
+    const requests = [() => obu.getLibrary(3), () => obu.deactivate(value)];
+    for (const [index, send] of requests.entries()) {
+      const result = outcome(send());
+      expect(server.last.url.split(/[?&]/)).toContain(`authToken=${sent}`);
+      expect(readBack(server.last.url)).toBe(value);
+      server.last.respond(500, 'nope');
+      await result;
+      const urlLine = blockLines(index)[1];
+      expect(urlLine).toMatch(/authToken=\*{8}(&| $)/);
+      for (const part of value.split(/[&#]/)) expect(urlLine).not.toContain(part);
+    }
   });
 });
 
@@ -300,6 +325,16 @@ describe('ObuFacade.forgotPassword', () => {
     const { error } = await result;
     expect(error).toMatchObject({ status });
     expect(blockLines()[4]).toBe(`Error code: ${status} `);
+  });
+
+  it('gives up on a service that does not answer within 5000 ms, as no answer', async () => {
+    vi.useFakeTimers();
+    const result = outcome(obu.forgotPassword('a@b.c'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(server.last.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await result).error).toMatchObject({ status: 0 });
+    expect(blockLines()[4]).toBe('Error code: 0 ');
   });
 });
 

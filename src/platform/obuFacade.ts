@@ -66,6 +66,16 @@ export function toUserData(answer: unknown): UserData | undefined {
   return record;
 }
 
+/**
+ * The token as a query value. The service has always read the Base64 characters of a token
+ * ("+", "/", "=") as they come, so they stay as they are; anything else is percent-encoded, so
+ * that a "&", "#" or "%" cannot end the value early (and carry its tail past the log's mask) or
+ * change it.
+ */
+export function tokenForQuery(token: string | undefined): string | undefined {
+  return token === undefined ? undefined : encodeURIComponent(token).replace(/%2B|%2F|%3D/g, decodeURIComponent);
+}
+
 /** A success whose body is not what the request expects counts as a failed request. */
 function wrongShape(status: number, url: string, body: unknown): HttpError {
   return new HttpError({ kind: 'parsererror', status, url, body: JSON.stringify(body) ?? '' });
@@ -77,8 +87,8 @@ function wrongShape(status: number, url: string, body: unknown): HttpError {
  * request (token masked). Keeps no state between calls.
  *
  * Every request except the deactivation goes through the plain request facility (no time limit
- * except for the change feed's 5000 ms; the configuration load and `loadUserInfo` bound their
- * callers' waits themselves).
+ * except for the change feed's and the password reset's 5000 ms; the configuration load and
+ * `loadUserInfo` bound their callers' waits themselves).
  */
 export class ObuFacade {
   readonly appSettings: Pick<AppSettings, 'obuKynEndpoint' | 'appVersion' | 'signupType'>;
@@ -118,7 +128,7 @@ export class ObuFacade {
 
   /**
    * Fills the placeholders of a URL template, each at its first occurrence, values inserted as
-   * they are (no encoding; a missing value inserts nothing).
+   * they are (no encoding, but for the token: `tokenForQuery`; a missing value inserts nothing).
    */
   parseUrl(template: string): string {
     const fill = (url: string, placeholder: string, value: () => string | undefined) =>
@@ -126,7 +136,7 @@ export class ObuFacade {
       url.includes(placeholder) ? url.replace(placeholder, () => value() ?? '') : url;
     let url = template;
     url = fill(url, ':uuid', () => this.deviceService.getDeviceId());
-    url = fill(url, ':token', () => this.dpsFacade.getToken());
+    url = fill(url, ':token', () => tokenForQuery(this.dpsFacade.getToken()));
     url = fill(url, ':appIdentifier', () => this.deviceService.getAppIdentifier());
     url = fill(url, ':appVersion', () => this.appSettings.appVersion);
     url = fill(url, ':signupType', () => this.appSettings.signupType);
@@ -249,7 +259,9 @@ export class ObuFacade {
     } catch (exception) {
       return Promise.reject(exception);
     }
-    return request(url, { method: 'POST', responseType: 'none' }).then(
+    // Bounded like the other account requests: a service that never answers must not leave the
+    // form waiting for good (the time-out rejects with status 0, as no answer does).
+    return request(url, { method: 'POST', responseType: 'none', timeout: this.generalconfig.TIMEOUT_REQUEST_MILLISECONDS }).then(
       () => undefined,
       (failure: unknown) => {
         if (!(failure instanceof HttpError)) throw failure;
@@ -261,7 +273,7 @@ export class ObuFacade {
 
   /** Tells the service the device is signed out. Resolves whatever happens: logout goes on. */
   deactivate(token: string): Promise<void> {
-    const url = `${this.appSettings.obuKynEndpoint}/deactivate?authToken=${token}`;
+    const url = `${this.appSettings.obuKynEndpoint}/deactivate?authToken=${tokenForQuery(token)}`;
     let sent: Promise<unknown>;
     try {
       sent = this.httpClient.get(url, { ...this.http_defaults, responseType: 'none' });
