@@ -95,12 +95,15 @@ describe('analytics collector', () => {
   });
 
   it.each([
-    ['OPTIONS', '/analytics/track/', 'https://evil.example'],
-    ['GET', '/analytics/flags/', 'http://127.0.0.1:5173'],
-    ['GET', '/obu/configuration', 'null'],
-    ['OPTIONS', '/obu/updates', 'http://127.0.0.1:8080.evil.example'],
-  ] as const)('%s %s from %s is not allowed to read the answer', async (method, url, origin) => {
-    const response = await server.app.inject({ method, url, headers: { host: '127.0.0.1:8080', origin, 'access-control-request-method': 'POST' } });
+    ['OPTIONS', '/analytics/track/', 'https://evil.example', '127.0.0.1:8080'],
+    ['GET', '/analytics/flags/', 'http://127.0.0.1:5173', '127.0.0.1:8080'],
+    ['GET', '/obu/configuration', 'null', '127.0.0.1:8080'],
+    ['OPTIONS', '/obu/updates', 'http://127.0.0.1:8080.evil.example', '127.0.0.1:8080'],
+    // A page whose name was pointed at this server: its Origin matches the request's Host.
+    ['GET', '/obu/userInfo', 'http://rebind.example:8080', 'rebind.example:8080'],
+    ['OPTIONS', '/analytics/engage/', 'http://localhost:8080', 'localhost:8080'],
+  ] as const)('%s %s from %s is not allowed to read the answer', async (method, url, origin, host) => {
+    const response = await server.app.inject({ method, url, headers: { host, origin, 'access-control-request-method': 'POST' } });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
   });

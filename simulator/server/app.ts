@@ -7,11 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { maskSecrets } from './rawQuery.ts';
 import { registerAnalyticsRoutes } from './routes/analytics.ts';
 import { registerControlRoutes } from './routes/control.ts';
-import { originOf, registerObuRoutes } from './routes/obu.ts';
+import { registerObuRoutes } from './routes/obu.ts';
 import { registerSiteRoutes } from './routes/site.ts';
 import { registerStoreRoutes } from './routes/store.ts';
 import { registerViewerRoutes } from './routes/viewer.ts';
-import { demoPasswordSetting } from './settings.ts';
+import { appOriginSetting, demoPasswordSetting } from './settings.ts';
 import { SimState } from './state.ts';
 
 export interface ServerOptions {
@@ -25,7 +25,16 @@ export interface ServerOptions {
   demoPassword?: string;
   /** State to serve; default: a fresh seeded one. */
   state?: SimState;
+  /**
+   * The origin that serves the app's pages: the only one allowed to read the answers of `/obu`
+   * and `/analytics` with credentials. Default: the SIM_APP_ORIGIN setting, else the address the
+   * server listens on (`startServer`), else `DEFAULT_APP_ORIGIN`.
+   */
+  appOrigin?: string | (() => string);
 }
+
+/** Where `main.ts` serves the app unless told otherwise. */
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8080';
 
 export interface StartOptions extends Omit<ServerOptions, 'state'> {
   /** 0 (the default) picks a free port. */
@@ -47,19 +56,23 @@ function pathOf(request: FastifyRequest): string {
 }
 
 /**
- * Lets the app's pages, served from this origin, read the answers with credentials (the analytics
- * client sends them). Pages of any other origin get no permission: echoing every Origin with
- * credentials would let any site read the answers in the reader's name.
+ * Lets the app's pages read the answers with credentials (the analytics client sends them). Pages
+ * of any other origin get no permission: echoing every Origin with credentials would let any site
+ * read the answers in the reader's name. The origin is the configured one, not the request's own
+ * Host: a page whose name has been pointed at this server (DNS rebinding) sends an Origin that
+ * matches its Host.
  */
-function allowOrigin(request: FastifyRequest, reply: FastifyReply): void {
+function allowOrigin(request: FastifyRequest, reply: FastifyReply, appOrigin: string): void {
   reply.header('vary', 'Origin');
   const origin = request.headers.origin;
-  if (origin === undefined || origin !== originOf(request)) return;
+  if (origin === undefined || origin !== appOrigin) return;
   reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true');
 }
 
 export function createServer(options: ServerOptions): FastifyInstance {
   const state = options.state ?? new SimState({ demoPassword: options.demoPassword ?? demoPasswordSetting() });
+  const configured = options.appOrigin ?? appOriginSetting() ?? DEFAULT_APP_ORIGIN;
+  const appOrigin = typeof configured === 'function' ? configured : () => configured;
   const app = Fastify({
     logger: options.quiet
       ? false
@@ -85,7 +98,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
     if (RECORDED_PATHS.test(path) && request.method !== 'OPTIONS') state.recordRequest(request.method, request.raw.url ?? path);
-    if (CORS_PATHS.test(path)) allowOrigin(request, reply);
+    if (CORS_PATHS.test(path)) allowOrigin(request, reply, appOrigin());
   });
   const preflight = async (request: FastifyRequest, reply: FastifyReply) =>
     reply
@@ -109,10 +122,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const state = new SimState({ demoPassword: options.demoPassword ?? demoPasswordSetting() });
-  const app = createServer({ ...options, state });
+  // The address is known once the server listens (port 0 picks one); no request comes before.
+  let url = '';
+  const app = createServer({ ...options, state, appOrigin: options.appOrigin ?? appOriginSetting() ?? (() => url) });
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, close: () => app.close(), state };
+  url = `http://${shownHost}:${port}`;
+  return { url, close: () => app.close(), state };
 }

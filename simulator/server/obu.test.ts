@@ -64,6 +64,15 @@ describe('reader token', () => {
     expect(deactivation.statusCode).toBe(200);
     expect(server.state.deactivations).toEqual([{ token, account: READER, at: expect.any(String) }]);
     expect(server.state.requestsFor('/obu/deactivate')[0].url).toBe(`/obu/deactivate?authToken=${token}`);
+    // The control API, which answers whoever reaches the port, lists them masked.
+    const listed = (await server.app.inject({ url: '/__control/requests' })).json() as { url: string }[];
+    expect(listed.map((r) => r.url).filter((url) => url.startsWith('/obu/'))).toEqual([
+      expect.stringMatching(/^\/obu\/updates\?authToken=\*\*\*&appId=/),
+      expect.stringMatching(/^\/obu\/userInfo\?platform=ios&authToken=\*\*\*&appId=a/),
+      '/obu/deactivate?authToken=***',
+    ]);
+    expect(JSON.stringify(listed)).not.toContain(encodeURIComponent(token));
+    expect(JSON.stringify(listed)).not.toContain(token);
   });
 
   it('survives the viewer sign-out for the deactivation, which then ends it', async () => {

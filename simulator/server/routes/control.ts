@@ -8,13 +8,14 @@
 //   POST   /__control/library               { account, issues, titles?, prefix? } generated issues
 //   POST   /__control/config                { toggles?, messages?, error_report_email? }
 //   POST   /__control/pageSize              { pageSize }
-//   GET    /__control/requests[?route=...]  recorded requests (raw URL and time)
+//   GET    /__control/requests[?route=...]  recorded requests (URL with tokens masked, and time)
 //   GET    /__control/deactivations
 //   GET    /__control/forgotPassword        recorded password-reset addresses
 //   GET    /__control/analytics             { events, profileUpdates, groupUpdates }
 //   DELETE /__control/analytics
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { largeLibrary } from '../fixtures/large.ts';
+import { maskSecrets } from '../rawQuery.ts';
 import { SimStateError, type FeedChange, type SimState } from '../state.ts';
 
 /** A generated library larger than this is refused, so a slip of the finger cannot exhaust memory. */
@@ -83,8 +84,9 @@ export function registerControlRoutes(app: FastifyInstance, state: SimState): vo
     }),
   );
 
+  // Tokens masked, as in the request log: the control API answers whoever can reach the port.
   app.get<{ Querystring: { route?: string } }>('/__control/requests', async (request) =>
-    state.requestsFor(request.query.route),
+    state.requestsFor(request.query.route).map((recorded) => ({ ...recorded, url: maskSecrets(recorded.url) })),
   );
 
   app.get('/__control/deactivations', async () => state.deactivations);
