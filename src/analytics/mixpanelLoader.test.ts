@@ -113,6 +113,24 @@ describe('MixpanelLoader with the bundled client', () => {
     expect(FakeXhr.all.every((request) => request.query.get('ip') === '0')).toBe(true);
   });
 
+  it.each([
+    ['refused or aborted connections', (request: FakeXhr) => request.fail()],
+    ['a failing service', (request: FakeXhr) => request.unavailable()],
+  ])('keeps the events through %s while the device says it is online, and sends them later', async (_case, failure) => {
+    const { client } = await realClient();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    client.track('[app] Issue download started', { 'Issue name': 'p1' });
+    client.track('[app] Library synchronization error', {});
+    let attempts = 0;
+    await drain((request) => {
+      attempts += 1;
+      if (attempts <= 3) failure(request);
+      else request.succeed();
+    });
+    expect(attempts).toBeGreaterThan(3);
+    expect(delivered('track').map((event) => event.event)).toEqual(['[app] Issue download started', '[app] Library synchronization error']);
+  });
+
   it('after forgetting the reader, the next identification cannot be linked to the former one', async () => {
     const { client, loader } = await realClient();
     client.identify('user-1');

@@ -58,7 +58,8 @@ export function clientConfig(apiHost: string): Record<string, unknown> {
   return {
     api_host: apiHost,
     // The client's own queue (kept in local storage): calls leave in the order they were made,
-    // one request at a time, and a request that fails (offline) is retried rather than lost.
+    // one request at a time, and a request that fails is retried rather than lost (with
+    // `retryUnansweredRequests`, also one that got no answer while the device says it is online).
     batch_requests: true,
     // Sooner than the client's 5 s: a reader often closes the app right after an action.
     batch_flush_interval_ms: 1000,
@@ -74,6 +75,41 @@ export function clientConfig(apiHost: string): Record<string, unknown> {
       on_track: (eventName: string, properties: Record<string, unknown>) => [eventName, keepSentProperties(properties)],
       before_send_people: (update: Record<string, unknown>) => withoutProfileFacts(update),
     },
+  };
+}
+
+/** A sending step of the client's: address, data, options and the answer's callback. */
+type SendRequest = (this: unknown, url: string, data: unknown, options: unknown, callback?: unknown) => unknown;
+
+/** The client's answer to its queue for a request that got no answer at all: no HTTP status. */
+function isUnanswered(response: unknown): response is Record<string, unknown> {
+  if (typeof response !== 'object' || response === null) return false;
+  const { httpStatusCode, error } = response as Record<string, unknown>;
+  return httpStatusCode === 0 && error !== 'timeout';
+}
+
+/**
+ * The client's queue keeps a batch for another try after a server error, a time-out or a failure
+ * while the browser says it is offline, but drops it after one try when the request got no answer
+ * while the browser says it is online (it takes that for a request stopped by a blocker). In the
+ * viewer's web view "online" says nothing about whether the collector can be reached, and there
+ * is no blocker: an unreachable collector or an aborted connection would lose the reader's events.
+ * Such an answer goes to the queue as the time-out it is to the reader, so the batch is sent
+ * again with the queue's usual back-off. The queue calls the sending step through the client
+ * object, which is where it is wrapped; a client without it is left as it is.
+ */
+export function retryUnansweredRequests(client: object): void {
+  const sending = client as { _send_request?: SendRequest };
+  const send = sending._send_request;
+  if (typeof send !== 'function') {
+    console.warn('The analytics client has no sending step to wrap; requests without an answer are not retried.');
+    return;
+  }
+  sending._send_request = function (url, data, options, callback) {
+    if (typeof callback !== 'function') return send.call(this, url, data, options, callback);
+    const answered = (response: unknown, ...rest: unknown[]) =>
+      (callback as (...args: unknown[]) => unknown)(isUnanswered(response) ? { ...response, error: 'timeout' } : response, ...rest);
+    return send.call(this, url, data, options, answered);
   };
 }
 
@@ -123,6 +159,8 @@ export class MixpanelLoader {
     this.loading ??= this.importClient()
       .then((module) => {
         const client = module.default.init(this.appSettings.tokenMixpanel, clientConfig(this.appSettings.mixpanelApiHost), 'kynDadododaApp');
+        // Before the queue's first send, which waits for a timer.
+        retryUnansweredRequests(client);
         this.client = new OrderedClient(client);
         return this.client;
       })
