@@ -37,6 +37,23 @@ describe('header and menu', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.currentPath')), '"/library"');
   });
 
+  it('the home entered as "#/BEGIN" is saved as the home: the next start shows its tiles and "Biblioteca" leads on', async () => {
+    const { context, page } = await openReaderOnHome(suite.harness(), 'iphone', { touch: true });
+    suite.track(context);
+    await page.evaluate(() => (window.location.hash = '#/BEGIN'));
+    await waitForRoute(page, '/BEGIN');
+    await page.waitForFunction(() => localStorage.getItem('kynDadododaApp.currentPath') === '"/begin"');
+
+    await page.reload();
+    await waitForRoute(page, '/begin');
+    await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
+    await page.waitForSelector('.mobile-menu .menu-item.library.hide-in-offline:not(.action-disabled)', { state: 'attached' });
+    await page.locator('.main-header .open-mobile-nav').tap();
+    await page.waitForSelector('.mobile-menu.menu-open');
+    await page.locator('.mobile-menu .menu-item.library.hide-in-offline').tap();
+    await waitForRoute(page, '/library');
+  });
+
   it('the user popover shows the reader and the version; "Sair" asks for confirmation and "Não" closes it', async () => {
     const page = await readerOnHome();
     assert.ok(!(await page.isVisible('.custom-popover')));

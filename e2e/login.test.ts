@@ -99,6 +99,27 @@ describe('login screen', () => {
     );
   });
 
+  it('a password reset the service never answers gives up after 5 s and gives the form back', async () => {
+    suite.harness().server.state.setFault({ route: '/obu/forgotPassword', delayMs: 60_000 });
+    const { context, page } = await newDevicePage(suite.harness(), 'iphone', { touch: true });
+    suite.track(context);
+    await page.goto(suite.harness().url);
+    await waitForRoute(page, '/login');
+    await page.getByText('esqueci minha senha').tap();
+    await page.waitForSelector('#form-recovery', { state: 'visible' });
+    await page.fill('#email-recovery', DEMO.email);
+    await page.locator('#btnForgotPasswordMobile').tap();
+    const tapped = Date.now();
+    assert.equal(await page.textContent('#btnForgotPasswordMobile'), 'Aguarde...');
+    await page.locator('.modal-container-erro').waitFor({ timeout: 9000 });
+    const waited = Date.now() - tapped;
+    assert.ok(waited >= 4500, `the service was given its 5 s (${waited} ms)`);
+    // No answer counts as the address not being found, as a lost connection does.
+    assert.equal(await dialogText(page), EMAIL_NOT_FOUND);
+    await page.locator('#btnCancel').tap();
+    await buttonComesBack(page, 'btnForgotPasswordMobile', 'Enviar');
+  });
+
   it('after a failed configuration load the screen opens with the no-network text; the form works once it is closed', async () => {
     suite.harness().server.state.setFault({ route: '/obu/configuration', status: 500 });
     const page = await firstStart();
