@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO, newDevicePage, waitForRoute, type DeviceKind, suiteHarness } from './harness';
+import { DEMO, newDevicePage, openReaderOnHome, waitForRoute, type DeviceKind, suiteHarness } from './harness';
 
 const WRONG_CREDENTIALS = 'Seus dados estão incorretos. Por favor, verifique seu e-mail e senha e tente novamente.';
 const EMAIL_NOT_FOUND = 'E-mail não cadastrado.';
@@ -143,6 +143,23 @@ describe('login screen', () => {
 });
 
 describe('error report', () => {
+  it('an account-message address the viewer cannot open is in the viewer\'s lines, and nothing opens', async () => {
+    const message = { title: 'Oferta', text: 'Texto', highlight: 'Destaque', action_label: 'Quero', action_url: 'javascript:alert(document.domain)' };
+    suite.harness().server.state.setFault({ route: '/obu/userInfo', body: { user_href: 'users/10452', has_mixpanel: false, account_message: message } });
+    const { context, page } = await openReaderOnHome(suite.harness(), 'android-phone', { touch: true });
+    suite.track(context);
+    await page.locator('.kyn-message .btn-kyn-action').first().tap();
+
+    await page.evaluate(() => (window.location.hash = '#/log'));
+    await waitForRoute(page, '/log');
+    await page.waitForSelector('ol.log-list > li');
+    const lines = await page.$$eval('ol.log-list > li', (items) => items.map((item) => item.textContent ?? ''));
+    const refused = lines.filter((line) => line.includes('javascript:alert(document.domain)'));
+    assert.equal(refused.length, 1, lines.join('\n'));
+    assert.match(refused[0]!, /^VIEWER - \d\d\/\d\d\/\d{4} - openUrl: ".+" is not an absolute http or https address; nothing opened$/);
+    assert.deepEqual(await page.evaluate(() => window.viewerSim!.openedUrls()), []);
+  });
+
   it('lists the viewer\'s lines, then the app\'s, and mails them to the report address', async () => {
     const page = await firstStart();
     // A failed request leaves its block in the app's log.
