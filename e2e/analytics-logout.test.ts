@@ -154,6 +154,28 @@ describe('analytics', () => {
     );
   });
 
+  it('events reach the collector through aborted connections while the device says it is online', async () => {
+    const page = await signedInPage();
+    await bindWithAnalytics(page);
+    const userHref = suite.harness().server.state.account(DEMO.email)!.userId;
+    await waitUntil(() => identifiedAs(userHref, DEMO.email), 'the identification with the e-mail');
+
+    let aborted = 0;
+    await page.route('**/analytics/track/**', (route) => (++aborted <= 2 ? route.abort('connectionreset') : route.continue()));
+    assert.equal(await page.evaluate(() => navigator.onLine), true);
+    await page.evaluate(() => {
+      const issue = window.kynTest!.magazineService.allMagazines[0]!;
+      window.kynTest!.mixpanelService.download(issue);
+      window.kynTest!.mixpanelService.libraryError();
+    });
+    await waitUntil(
+      () => eventsNamed('[app] Issue download started').length === 1 && eventsNamed('[app] Library synchronization error').length === 1,
+      'both events after the aborted tries',
+      30_000,
+    );
+    assert.ok(aborted > 2, `${aborted} tries`);
+  });
+
   it('fetches the analytics client only for an account with a profile', async () => {
     // The client's own code holds this text; the app's code does not.
     const CLIENT_MARK = '__mp_recorder';
