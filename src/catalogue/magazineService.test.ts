@@ -336,6 +336,21 @@ describe('loading', () => {
     expect(c.ids(await result)).toEqual(['a']);
   });
 
+  it.each([
+    ['an empty list', []],
+    ['the text of a list without records', '[{"foo":1}]'],
+  ])('a cache entry of %s beside a kept version: the load replays the feed and fills the catalogue for good', async (_name, entry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = catalogue();
+    c.storage.entries.set(LIST, entry);
+    c.libraryService.setLastSyncVersion(7);
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 7, issue: record('a') } }]);
+    expect(c.ids(await c.service.fetchLibrary())).toEqual(['a']);
+    // A reload, as after a reader closes or at the next start, builds from the list now cached.
+    await c.service.reloadLibrary();
+    expect(c.ids(c.service.allMagazines)).toEqual(['a']);
+  });
+
   it('offline: builds from the cache without a broadcast', async () => {
     const c = catalogue({ cached: [record('a')] });
     c.device.online = false;
