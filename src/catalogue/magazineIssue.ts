@@ -447,6 +447,11 @@ export class MagazineIssue {
     raw._detachers?.splice(0).forEach((detach) => detach());
   }
 
+  /** The issue mirrors a download of the viewer, one it started or one it took over at creation. */
+  followsDownload(): boolean {
+    return (toRaw(this)._detachers?.length ?? 0) > 0;
+  }
+
   /** Asks the viewer for the folio of the product id; always resolves. */
   _updateWithGetFolioInfo(): Promise<void> {
     const issue = trackedOf(this);
