@@ -76,6 +76,17 @@ describe('LibraryService.getLibrary', () => {
     ['not a list', { legacy: true }, []],
     ['a text that is not JSON', '[{"productId":', []],
     ['a JSON text of something else than a list', '{"productId":"a"}', []],
+    // Lists without a single record (an object with a product id), as entries and as their texts.
+    ['an empty list', [], []],
+    ['an empty list, with new changes after the kept version', [], [modify(8, 'c')]],
+    ['a list of other values', [null, 1, 'a'], []],
+    ['a list of lists', [[1]], []],
+    ['a list of objects without product id', [{ foo: 1 }], []],
+    ['a list of objects whose product id is not a text', [{ productId: 5 }, { productId: '' }], []],
+    ['the JSON text of an empty list', '[]', []],
+    ['the JSON text of a list of other values', '[null,1,"a"]', []],
+    ['the JSON text of a list of lists', '[[1]]', []],
+    ['the JSON text of a list of objects without product id', '[{"foo":1}]', []],
   ])('a cache entry %s while the version stays replays the feed from 0 and writes the list', async (_name, entry, after) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = setup(undefined, 7);
@@ -91,6 +102,24 @@ describe('LibraryService.getLibrary', () => {
     s.feed.requests.length = 0;
     await s.service.getLibrary();
     expect(s.feed.requests).toEqual([after.length ? 8 : 7]);
+  });
+
+  it('an empty list that the feed really emptied is replayed from 0 without writing anything', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup([], 7);
+    s.feed.pages.set(0, [removeAll(1), modify(2, 'a'), remove(7, 'a')]);
+    expect(await s.service.getLibrary()).toEqual([]);
+    expect(s.feed.requests).toEqual([7, 0, 7]);
+    expect([s.storage.writes, s.broadcasts, s.service.getLastSyncVersion()]).toEqual([[], [], 7]);
+  });
+
+  it('keeps a cached list that holds a record beside other values whole, and goes on from the kept version', async () => {
+    const odd = [null, record('a'), { foo: 1 }] as unknown as IssueRecord[];
+    const s = setup(odd, 7);
+    await expect(s.service.getCachedMags()).resolves.toEqual(odd);
+    s.feed.pages.set(7, [modify(8, 'b')]);
+    expect(await s.service.getLibrary()).toEqual([...odd, record('b')]);
+    expect(s.feed.requests).toEqual([7, 8]);
   });
 
   it.each([
@@ -164,6 +193,29 @@ describe('LibraryService.getLibrary', () => {
     expect(s.storedIds()).toEqual(['a', 'b']);
     expect(s.service.getLastSyncVersion()).toBe(1);
     expect(s.broadcasts).toEqual([]);
+  });
+
+  it.each([
+    ['an object', {}],
+    ['a list', [5]],
+    ['a text', '7'],
+    ['null', null],
+    ['missing', undefined],
+    ['negative', -1],
+    ['a fraction', 2.5],
+    ['beyond the safe integers', 2 ** 60],
+  ])('a page whose version is %s ends the synchronization as a failed page, storing nothing', async (_name, version) => {
+    StacktraceService.currentLog.length = 0;
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    s.feed.pages.set(2, [{ event: { type: 'modify', version, issue: record('c') } }]);
+    // A loop that would never end fails instead of hanging the run.
+    const serve = s.feed.getLibrary.bind(s.feed);
+    s.feed.getLibrary = (since) => (s.feed.requests.length > 10 ? Promise.reject(new Error('endless paging')) : serve(since));
+    await expect(s.service.getLibrary()).rejects.toBe(builtInMessages.ERROR_ON_ENTITLEMENTS);
+    expect(s.feed.requests).toEqual([1, 2]);
+    expect([s.storage.writes, s.broadcasts, s.storedIds(), s.service.getLastSyncVersion()]).toEqual([[], [], ['a'], 1]);
+    expect(StacktraceService.currentLog.map((entry) => entry.message)).toEqual([expect.stringContaining('not a non-negative integer')]);
   });
 
   it('rejects with the database error when the cached list cannot be read, storing nothing', async () => {
@@ -317,6 +369,17 @@ describe('LibraryService cache and version', () => {
     const s = setup();
     s.storage.entries.set(LIST, form(list));
     await expect(s.service.getCachedMags()).resolves.toEqual(list);
+  });
+
+  it.each([
+    ['a list of other values', [null, 1, 'a']],
+    ['a list of lists', [[1]]],
+    ['the JSON text of a list of objects without product id', '[{"foo":1}]'],
+  ])('reads %s as no cached list', async (_name, entry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup();
+    s.storage.entries.set(LIST, entry);
+    await expect(s.service.getCachedMags()).resolves.toBeNull();
   });
 
   it('writes the list as one JSON text holding every member', async () => {

@@ -129,15 +129,29 @@ export interface CacheRead {
 
 /** The cache entry holds something that is not a record list. */
 class CacheShapeError extends Error {
-  constructor() {
-    super('The cached library is not a list.');
+  constructor(message = 'The cached library is not a list.') {
+    super(message);
   }
 }
 
 /** A change-feed element that cannot be applied; its detail is for the in-app log only. */
 class FeedShapeError extends Error {}
 
-/** The stored list: a JSON text, or the list itself as earlier versions stored it; null when none. */
+/**
+ * What the cache must hold at least to count as a record: an object naming its product id. The
+ * mapper drops the rest of a list one by one; a list with nothing of this kind is no library.
+ */
+function isRecord(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const productId = (value as { productId?: unknown }).productId;
+  return typeof productId === 'string' && productId !== '';
+}
+
+/**
+ * The stored list: a JSON text, or the list itself as earlier versions stored it; null when none.
+ * A list is kept whole as long as it holds one record; a list of nothing but other values counts
+ * as no list at all, so the synchronization replays the feed instead of trusting the kept version.
+ */
 function decodeCachedList(stored: unknown): IssueRecord[] | null {
   if (stored === null || stored === undefined) return null;
   let list = stored;
@@ -149,6 +163,7 @@ function decodeCachedList(stored: unknown): IssueRecord[] | null {
     }
   }
   if (!Array.isArray(list)) throw new CacheShapeError();
+  if (list.length > 0 && !list.some(isRecord)) throw new CacheShapeError('The cached library holds no record.');
   return list as IssueRecord[];
 }
 
@@ -210,8 +225,8 @@ export class LibraryService {
     const session = this.readerSession.mark();
     try {
       since = this.getLastSyncVersion();
-      // The database read runs beside the first feed request. An entry that is not a list counts
-      // as none; the loop then replays the feed from version 0 over it.
+      // The database read runs beside the first feed request. An entry that is not a list of
+      // records counts as none; the loop then replays the feed from version 0 over it.
       cached = this.readCachedMags().then((read) => {
         if (read.list) this.listRevisions.set(read.list, read.revision);
         return read.list;
@@ -225,8 +240,8 @@ export class LibraryService {
     return this._getLibrary(since, cached, session);
   }
 
-  /** The cached list, or null; an entry that is not a list counts as none (the catalogue then
-   * resets the version to 0, and the next synchronization replays the whole feed over it). */
+  /** The cached list, or null; an entry that is not a list of records counts as none (the
+   * catalogue then resets the version to 0, and the next synchronization replays the whole feed). */
   getCachedMags(): Promise<IssueRecord[] | null> {
     return this.readCachedMags().then((read) => read.list);
   }
@@ -337,9 +352,11 @@ export class LibraryService {
     let version = since;
     let working: WorkingList | undefined;
     let list: IssueRecord[] | null | undefined;
-    // Set when the cache was lost while its version stayed: the replayed list must be written even
-    // when it reaches the version already stored.
-    let rebuilt = false;
+    // Set when the feed is replayed from 0 because the cache lost its list while its version stayed
+    // ("lost": the replayed list must be written even at the version already stored) or because
+    // the kept list is empty ("empty": it may have been emptied by the feed, so the replay is
+    // written only when it finds records).
+    let replayed: 'lost' | 'empty' | undefined;
     // Versions reached in this synchronization: a page that ends on one of them moved nothing
     // forward, and asking again would get the same page for ever.
     const reached = new Set<SyncVersion>([version]);
@@ -350,11 +367,11 @@ export class LibraryService {
       if (!Array.isArray(page)) return Promise.reject();
       if (!working) {
         const base = await cached;
-        if (base === null && version !== 0) {
-          // The changes before the stored version are in no list any more: replay the whole feed.
-          console.warn('The cached library is missing; synchronizing from version 0.');
+        if ((base === null || base.length === 0) && version !== 0) {
+          // The changes before the stored version may be in no list any more: replay the whole feed.
+          console.warn(`The cached library is ${base ? 'empty' : 'missing'}; synchronizing from version 0.`);
           version = 0;
-          rebuilt = true;
+          replayed = base ? 'empty' : 'lost';
           reached.clear();
           reached.add(version);
           continue;
@@ -382,7 +399,8 @@ export class LibraryService {
       if (pending === this.pendingWrite) break;
     }
     stillCurrent();
-    if (!rebuilt && this.getLastSyncVersion() === version) return list ?? null;
+    const mustWrite = replayed === 'lost' || (replayed === 'empty' && (list?.length ?? 0) > 0);
+    if (!mustWrite && this.getLastSyncVersion() === version) return list ?? null;
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
     const written = this.cacheRevision;
@@ -437,6 +455,9 @@ export class LibraryService {
         // Any other type changes nothing but the version.
       }
     }
+    // The version goes back to the feed and into storage, which keeps only non-negative integers:
+    // anything else would never match a version reached, and the paging would not end.
+    if (!isStoredVersion(reached)) throw new FeedShapeError('A change-feed page ends on a version that is not a non-negative integer.');
     return reached;
   }
 

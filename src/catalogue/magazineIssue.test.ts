@@ -422,6 +422,22 @@ describe('state changes and completion', () => {
     expect([issue.magClass, issue.magClassPauseResume, issue.downloadPercent]).toEqual(['', 'down-resume', 0]);
   });
 
+  it.each([
+    ['not readable yet', false, ''],
+    ['already readable', true, 'hide'],
+  ])('a download that fails on a folio %s shows what the folio holds, as a new issue of it would', (_name, readable, magClass) => {
+    const w = world();
+    const { folio, issue, tx } = startDownload(w);
+    folio.isViewable = readable;
+    folio.isArchivable = readable;
+    tx.setProgress(40);
+    tx.fail(-510);
+    expect([issue.magClass, issue.magClassPauseResume, issue.downloadPercent]).toEqual([magClass, 'down-resume', 0]);
+    // The same state as an issue the next rebuild makes while the viewer still holds the failure.
+    const rebuilt = w.make();
+    expect([rebuilt.magClass, rebuilt.magClassPauseResume, rebuilt.downloadPercent]).toEqual([magClass, 'down-resume', 0]);
+  });
+
   it('after a failure a new tap downloads again once the viewer has removed the failed transaction', () => {
     const w = world();
     const { issue, tx, folio } = startDownload(w);

@@ -447,6 +447,11 @@ export class MagazineIssue {
     raw._detachers?.splice(0).forEach((detach) => detach());
   }
 
+  /** The issue mirrors a download of the viewer, one it started or one it took over at creation. */
+  followsDownload(): boolean {
+    return (toRaw(this)._detachers?.length ?? 0) > 0;
+  }
+
   /** Asks the viewer for the folio of the product id; always resolves. */
   _updateWithGetFolioInfo(): Promise<void> {
     const issue = trackedOf(this);
@@ -531,9 +536,11 @@ export class MagazineIssue {
           break;
         case TransactionState.FAILED:
           issue.showModalDownloadError(transaction.error?.code ?? 0);
-          // Nothing retries a failed download: the tile offers it again instead of a stalled box.
+          // Nothing retries a failed download; the overlay follows what the folio holds, as a new
+          // issue's would: content already readable stays on the device (the viewer keeps what
+          // was fetched), else the tile offers the download again instead of a stalled box.
           issue.downloadPercent = 0;
-          issue.magClass = '';
+          issue.magClass = (issue.folio ?? transaction.folio)?.isViewable ? 'hide' : '';
           issue.setMagazineClassResume();
           break;
       }

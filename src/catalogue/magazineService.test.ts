@@ -226,6 +226,30 @@ describe('the reading list', () => {
     expect(reading.every((issue) => issue.orderByCriteria.getTime() === BUILD_TIME.getTime())).toBe(true);
   });
 
+  it.each([
+    ['a build from the records', async (c: ReturnType<typeof catalogue>) => c.service._updateMagazineArrays([record('p')])],
+    ['a reload of the unchanged cache', async (c: ReturnType<typeof catalogue>) => {
+      await c.service.reloadLibrary();
+      await c.service.reloadLibrary();
+    }],
+  ])("after %s, an entry whose issue is still downloading shows the catalogue's own issue, and the reader opens once", async (_name, build) => {
+    const c = catalogue({ entries: [entry('p', '2015-01-01T00:00:00.000Z')], cached: [record('p')] });
+    const folio = c.viewer.addFolio('p', { isDownloadable: true });
+    const tx = folio.runningDownload(10);
+    await build(c);
+    // The folio becomes readable during the download.
+    folio.isViewable = true;
+    vi.advanceTimersByTime(400);
+    tx.setProgress(30);
+    tx.setState(TransactionState.FINISHED);
+    expect(c.viewer.opened).toEqual(['p']);
+    // Both of the home's lists show the one issue that follows the download.
+    const own = c.service.allMagazines[0];
+    expect(c.service.magsReading).toHaveLength(1);
+    expect(c.service.magsReading[0]).toBe(own);
+    expect([own.magClass, own.downloadPercent]).toEqual(['hide', 100]);
+  });
+
   it('rewrites an older-form entry of a readable issue in full, keeping its time', () => {
     const c = catalogue({ entries: [entry('legacy', '2014-06-01T10:00:00.000Z', false)] });
     c.viewer.addFolio('legacy', { isViewable: true });
@@ -334,6 +358,21 @@ describe('loading', () => {
     expect(await settles(result)).toBe(false);
     expect(c.ids(c.service.allMagazines)).toEqual(['a']);
     expect(c.ids(await result)).toEqual(['a']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['the text of a list without records', '[{"foo":1}]'],
+  ])('a cache entry of %s beside a kept version: the load replays the feed and fills the catalogue for good', async (_name, entry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = catalogue();
+    c.storage.entries.set(LIST, entry);
+    c.libraryService.setLastSyncVersion(7);
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 7, issue: record('a') } }]);
+    expect(c.ids(await c.service.fetchLibrary())).toEqual(['a']);
+    // A reload, as after a reader closes or at the next start, builds from the list now cached.
+    await c.service.reloadLibrary();
+    expect(c.ids(c.service.allMagazines)).toEqual(['a']);
   });
 
   it('offline: builds from the cache without a broadcast', async () => {

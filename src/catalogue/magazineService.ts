@@ -314,6 +314,16 @@ export class MagazineService {
       else if (readable) append(issue, raw.prdId);
     });
 
+    // The catalogue's issues by product id, made only when an entry asks (most builds never do).
+    let catalogueIssues: Map<string, MagazineIssue> | undefined;
+    const catalogueIssue = (prdId: string): MagazineIssue | undefined => {
+      if (!catalogueIssues) {
+        catalogueIssues = new Map();
+        for (let at = raws.length - 1; at >= 0; at -= 1) catalogueIssues.set(raws[at].prdId, sorted[at]);
+      }
+      return catalogueIssues.get(prdId);
+    };
+
     const platform = this.deviceService.getPlataformBasedOnDevice();
     // The walk goes over the list as it stands now; refreshes and removals below change the live one.
     for (const entry of [...this.magazineUserReadingList.magazineUserList]) {
@@ -324,7 +334,10 @@ export class MagazineService {
         // An entry of the older form gets the issue's full record, keeping its order time.
         if (!entry.source) this.magazineUserReadingList.addOrUpdate(listed);
       } else if (entry.source) {
-        const rebuilt = this.magazineMapper.fromReadingList(platform, entry, folios);
+        // One issue per product follows a download: a copy rebuilt beside a catalogue issue that
+        // mirrors one would take up the same download and open the reader a second time.
+        const own = catalogueIssue(entry.prdId);
+        const rebuilt = own?.followsDownload() ? own : this.magazineMapper.fromReadingList(platform, entry, folios);
         if (rebuilt) append(rebuilt, rebuilt.prdId);
       } else {
         this._cleanDownload(entry.prdId, folios);

@@ -98,6 +98,27 @@ describe('cover tap (beforeDownload)', () => {
     expect([issue.magClass, issue.magClassPauseResume, issue.downloadPercent]).toEqual(['down-active', 'down-pause', 0]);
     expect(w.folio().started.map((tx) => tx.kind)).toEqual(['download']);
   });
+
+  it('a download that failed once its folio was readable leaves the issue on the device: a tap opens it, with no box', () => {
+    const w = tileWorld();
+    const issue = w.issue({ isDownloadable: true });
+    w.tile.beforeDownload(issue);
+    const tx = w.folio().last('download') as FakeTransaction;
+    tx.setState(ACTIVE);
+    // The folio is readable by the first report; the reader opens by itself.
+    Object.assign(w.folio(), { isViewable: true, isArchivable: true });
+    tx.setProgress(30);
+    expect([issue.magClass, w.viewer.opened]).toEqual(['down-active down-current', ['p1']]);
+    tx.fail(-510);
+    // No download button over content that is on the device and readable.
+    expect(issue.magClass).toBe('hide');
+    w.tile.beforeDownload(issue);
+    expect(w.viewer.opened).toEqual(['p1', 'p1']);
+    // Neither a progress box ("Aguardando...") nor the download button: the issue stays on the device.
+    expect([issue.magClass, issue.magClassPauseResume, issue.downloadPercent]).toEqual(['hide', 'down-resume', 0]);
+    tx.complete();
+    expect(issue.magClass).toBe('hide');
+  });
 });
 
 describe('progress tap (beforePauseOrResume)', () => {
