@@ -221,3 +221,37 @@ export async function measureTileLayout(page: Page, listSelector: string, tileSe
     [listSelector, tileSelector, textSelector] as const,
   );
 }
+
+/**
+ * The horizontal centre of what an image draws (its pixels that are not transparent), in page
+ * coordinates, and the centre of the box of the element `frameSelector` around it.
+ */
+export async function drawnCentre(page: Page, imageSelector: string, frameSelector: string): Promise<{ drawn: number; frame: number }> {
+  await page.waitForFunction((sel) => {
+    const image = document.querySelector<HTMLImageElement>(sel);
+    return Boolean(image?.complete && image.naturalWidth > 0);
+  }, imageSelector);
+  return page.evaluate(
+    ([imageSel, frameSel]) => {
+      const image = document.querySelector<HTMLImageElement>(imageSel)!;
+      const box = image.getBoundingClientRect();
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(box.width);
+      canvas.height = Math.round(box.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let left = canvas.width;
+      let right = -1;
+      for (let y = 0; y < canvas.height; y += 1)
+        for (let x = 0; x < canvas.width; x += 1)
+          if (data[(y * canvas.width + x) * 4 + 3] > 24) {
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
+      const frame = image.closest(frameSel)!.getBoundingClientRect();
+      return { drawn: box.left + (left + right + 1) / 2, frame: frame.left + frame.width / 2 };
+    },
+    [imageSelector, frameSelector] as const,
+  );
+}

@@ -1,18 +1,41 @@
-// The notices every list screen shows, measured as drawn: the "modo offline" notice looks the same
-// on the home and in the library.
+// The notices every list screen shows, measured as drawn: the successor banner's height on phones
+// and tablets, the successor logo's place in its dialog, and the "modo offline" notice, which
+// looks the same on the home and in the library.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openReaderOnHome, suiteHarness, waitForRoute, type DeviceKind, type ScreenSize } from './harness';
-import { saveScreenshot } from './measure';
+import { newDevicePage, openReaderOnHome, signInAndRestart, suiteHarness, waitForRoute, type DeviceKind, type ScreenSize } from './harness';
+import { drawnCentre, saveScreenshot } from './measure';
 import { downloadFromTile, goTo } from './tileSteps';
 
 const suite = suiteHarness();
 
-const DEVICES: ReadonlyArray<{ kind: DeviceKind; viewport: ScreenSize }> = [
-  { kind: 'android-phone', viewport: { width: 360, height: 640 } },
-  { kind: 'ipad', viewport: { width: 1024, height: 768 } },
+const DEVICES: ReadonlyArray<{ kind: DeviceKind; viewport: ScreenSize; banner: number }> = [
+  { kind: 'android-phone', viewport: { width: 360, height: 640 }, banner: 68 },
+  { kind: 'iphone', viewport: { width: 375, height: 667 }, banner: 68 },
+  { kind: 'ipad', viewport: { width: 1024, height: 768 }, banner: 58 },
+  { kind: 'android-tablet', viewport: { width: 800, height: 1280 }, banner: 58 },
 ];
+
+describe('successor banner and dialog', () => {
+  for (const { kind, viewport, banner } of DEVICES) {
+    it(`${kind}-${viewport.width}: the banner is ${banner} px high and the dialog's logo is drawn at the panel's centre`, async () => {
+      const { context, page } = await newDevicePage(suite.harness(), kind, { viewport });
+      suite.track(context);
+      // Not answered yet: the successor dialog comes with the first list screen.
+      await signInAndRestart(page, suite.harness().url);
+      const strip = page.locator('.screen-begin .kyn-message-tivolo');
+      await strip.waitFor();
+      const box = await strip.boundingBox();
+      assert.equal(box?.height, banner, `the banner is ${box?.height} px high`);
+
+      await page.locator('.modal-container-tivolo .tivolo-logo').waitFor();
+      const { drawn, frame } = await drawnCentre(page, '.modal-container-tivolo .tivolo-logo', '.dialog-panel');
+      assert.ok(Math.abs(drawn - frame) <= 1.5, `the logo's drawing is centred at ${drawn}, the panel at ${frame}`);
+      await saveScreenshot(page, `successor-${kind}-${viewport.width}`);
+    });
+  }
+});
 
 const LOOK = [
   'background-color',
@@ -52,7 +75,7 @@ async function lookOf(page: Page, selector: string): Promise<Record<string, stri
 }
 
 describe('offline notice', () => {
-  for (const { kind, viewport } of DEVICES) {
+  for (const { kind, viewport } of [DEVICES[0], DEVICES[2]]) {
     it(`${kind}-${viewport.width}: the home's notice and box look as the library's notice does`, async () => {
       const { context, page } = await openReaderOnHome(suite.harness(), kind, { touch: true, viewport });
       suite.track(context);
