@@ -57,15 +57,24 @@ export async function startHarness(options: { testPage?: boolean } = {}): Promis
 
 export const isTablet = (kind: DeviceKind): boolean => kind === 'ipad' || kind === 'android-tablet';
 
-/** A page of the device's size and user agent; `touch` gives it a touch screen for real taps. */
+/** A screen size in layout pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * A page of the device's size and user agent; `touch` gives it a touch screen for real taps,
+ * `viewport` another screen size than the kind's usual one (390 x 844 phones, tablets on their side).
+ */
 export async function newDevicePage(
   harness: Harness,
   kind: DeviceKind = 'iphone',
-  options: { touch?: boolean } = {},
+  options: { touch?: boolean; viewport?: ScreenSize } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     userAgent: DEVICE_USER_AGENTS[kind],
-    viewport: isTablet(kind) ? { width: 1024, height: 768 } : { width: 390, height: 844 },
+    viewport: options.viewport ?? (isTablet(kind) ? { width: 1024, height: 768 } : { width: 390, height: 844 }),
     ...(options.touch ? { hasTouch: true } : {}),
   });
   const page = await context.newPage();
@@ -151,9 +160,9 @@ export async function openSignedInPage(
 export async function openReaderOnHome(
   harness: Harness,
   kind: DeviceKind = 'iphone',
-  options: { touch?: boolean; email?: string } = {},
+  options: { touch?: boolean; email?: string; viewport?: ScreenSize } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevicePage(harness, kind, { touch: options.touch });
+  const { context, page } = await newDevicePage(harness, kind, { touch: options.touch, viewport: options.viewport });
   try {
     await context.addInitScript(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
     await signInAndRestart(page, harness.url, options.email);

@@ -150,3 +150,108 @@ export function overlappingPairs(tiles: ReadonlyArray<Box & { id: string }>): st
     for (let j = i + 1; j < tiles.length; j += 1) if (overlaps(tiles[i], tiles[j])) pairs.push(`${tiles[i].id} / ${tiles[j].id}`);
   return pairs;
 }
+
+export interface TileLayout {
+  tiles: Array<Box & { id: string }>;
+  /** Per tile: its issue tile (.magazine), text lines or cover that stick out of it. */
+  outside: string[];
+  /** Text lines that spill past their own box (not cut and not wrapped). */
+  spilling: string[];
+  /** Tiles whose centre, once scrolled into sight, shows something that is not part of them. */
+  centreElsewhere: string[];
+}
+
+/**
+ * What a finger meets on the tiles (`tileSelector`) inside `listSelector`: their boxes (all taken at
+ * the same scroll position, for the overlap test), whether the issue tile, its cover and its text
+ * lines (`textSelector`) stay inside each tile, whether a text line spills out of its own box, and
+ * whether the element drawn at each tile's centre belongs to that tile (each tile is scrolled to
+ * the middle of its strip and of the page first).
+ */
+export async function measureTileLayout(page: Page, listSelector: string, tileSelector: string, textSelector: string): Promise<TileLayout> {
+  return page.evaluate(
+    ([list, tile, text]) => {
+      const containers = [...document.querySelectorAll<HTMLElement>(list)];
+      // Put back afterwards, so that the page looks as before the measure.
+      const scrolled = containers.map((container) => [container, container.scrollLeft, container.scrollTop] as const);
+      const pageScroll = [window.scrollX, window.scrollY] as const;
+      const elements = containers.flatMap((container) => [
+        ...container.querySelectorAll<HTMLElement>(tile),
+      ]);
+      const drawn = elements.filter((element) => element.getClientRects().length > 0);
+      // (No named helpers in here: the test runner's transform would name them out of reach.)
+      const tiles = drawn.map((element, index) => {
+        const r = element.getBoundingClientRect();
+        const id =
+          element.querySelector('[data-product-id]')?.getAttribute('data-product-id') ?? element.getAttribute('data-product-id') ?? `#${index}`;
+        return { id, x: r.x + window.scrollX, y: r.y + window.scrollY, width: r.width, height: r.height };
+      });
+      const outside: string[] = [];
+      const spilling: string[] = [];
+      drawn.forEach((element, index) => {
+        const r = element.getBoundingClientRect();
+        const parts = [
+          ...element.querySelectorAll<HTMLElement>('.magazine, .img-magazine-container'),
+          ...element.querySelectorAll<HTMLElement>(text),
+        ].filter((part) => part.getClientRects().length > 0);
+        for (const part of parts) {
+          const p = part.getBoundingClientRect();
+          if (p.left < r.left - 0.5 || p.right > r.right + 0.5 || p.top < r.top - 0.5 || p.bottom > r.bottom + 0.5)
+            outside.push(`${tiles[index].id}: ${part.className} ${Math.round(p.width)} px wide in a tile of ${Math.round(r.width)} px`);
+        }
+        for (const line of element.querySelectorAll<HTMLElement>(text)) {
+          if (getComputedStyle(line).overflowX !== 'visible') continue;
+          if (line.scrollWidth > line.clientWidth + 1) spilling.push(`${tiles[index].id}: ${line.className} needs ${line.scrollWidth} px of ${line.clientWidth}`);
+        }
+      });
+      const centreElsewhere: string[] = [];
+      drawn.forEach((element, index) => {
+        element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        const r = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !element.contains(hit)) {
+          const owner = hit?.closest<HTMLElement>('[data-product-id]')?.getAttribute('data-product-id');
+          centreElsewhere.push(`${tiles[index].id}: its centre shows ${owner ? `the tile of ${owner}` : hit?.className || hit?.tagName}`);
+        }
+      });
+      for (const [container, left, top] of scrolled) container.scrollTo(left, top);
+      window.scrollTo(pageScroll[0], pageScroll[1]);
+      return { tiles, outside, spilling, centreElsewhere };
+    },
+    [listSelector, tileSelector, textSelector] as const,
+  );
+}
+
+/**
+ * The horizontal centre of what an image draws (its pixels that are not transparent), in page
+ * coordinates, and the centre of the box of the element `frameSelector` around it.
+ */
+export async function drawnCentre(page: Page, imageSelector: string, frameSelector: string): Promise<{ drawn: number; frame: number }> {
+  await page.waitForFunction((sel) => {
+    const image = document.querySelector<HTMLImageElement>(sel);
+    return Boolean(image?.complete && image.naturalWidth > 0);
+  }, imageSelector);
+  return page.evaluate(
+    ([imageSel, frameSel]) => {
+      const image = document.querySelector<HTMLImageElement>(imageSel)!;
+      const box = image.getBoundingClientRect();
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(box.width);
+      canvas.height = Math.round(box.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let left = canvas.width;
+      let right = -1;
+      for (let y = 0; y < canvas.height; y += 1)
+        for (let x = 0; x < canvas.width; x += 1)
+          if (data[(y * canvas.width + x) * 4 + 3] > 24) {
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
+      const frame = image.closest(frameSel)!.getBoundingClientRect();
+      return { drawn: box.left + (left + right + 1) / 2, frame: frame.left + frame.width / 2 };
+    },
+    [imageSelector, frameSelector] as const,
+  );
+}

@@ -15,7 +15,7 @@ function hueOf(title: string): number {
   return createHash('sha1').update(title).digest().readUInt16BE(0) % 360;
 }
 
-/** Breaks a title into at most three lines of about `width` characters. */
+/** Breaks a title into at most three lines of about `width` characters; a longer one ends in "…". */
 function titleLines(title: string, width = 13): string[] {
   const lines: string[] = [];
   for (const word of title.split(/\s+/).filter(Boolean)) {
@@ -23,7 +23,10 @@ function titleLines(title: string, width = 13): string[] {
     if (last !== undefined && (last + ' ' + word).length <= width) lines[lines.length - 1] = `${last} ${word}`;
     else lines.push(word);
   }
-  if (lines.length > 3) lines.splice(2, lines.length - 2, lines.slice(2).join(' '));
+  if (lines.length > 3) {
+    lines.length = 3;
+    lines[2] = `${lines[2].slice(0, width - 1)}…`;
+  }
   return lines;
 }
 
