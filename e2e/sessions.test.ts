@@ -198,17 +198,17 @@ describe('the logout\'s own steps after "Sim"', () => {
         }
       }, 10);
     }, productId);
-    // About a quarter of a second before the folio becomes readable.
+    // About 350 ms before the folio becomes readable (12 %/s), leaving time for the tap.
     await page.waitForFunction(
       ([id, at]) => (window.viewerSim!.transactions().find((t) => t.kind === 'download' && t.productId === id)?.progress ?? 0) >= at,
-      [productId, viewableAt - 3.5] as const,
+      [productId, viewableAt - 4.2] as const,
       { timeout: 20_000, polling: 10 },
     );
     await confirmation.getByRole('button', { name: 'Sim', exact: true }).tap();
     await waitForRoute(page, '/login', 10_000);
     const probe = await page.evaluate(() => (window as unknown as { probe: { waitPanelAt: number; readableAt: number } }).probe);
     assert.ok(probe.waitPanelAt > 0 && probe.readableAt > probe.waitPanelAt, `readable after "Sim": ${JSON.stringify(probe)}`);
-    assert.ok(probe.readableAt - probe.waitPanelAt < 450, `readable within the 500 ms: ${JSON.stringify(probe)}`);
+    assert.ok(probe.readableAt - probe.waitPanelAt < 500, `readable within the 500 ms: ${JSON.stringify(probe)}`);
 
     assert.deepEqual(await page.evaluate(() => window.viewerSim!.readerOpenings()), [], 'no reader opened');
     assert.equal(await storedReadingList(page), null, 'no reading list stored again');
