@@ -1,6 +1,8 @@
 // Races against the viewer and the service as a reader meets them, with real taps on the app:
 // a logout while a refresh is still waiting for the change feed, a logout while a download runs,
-// and rebuilds of the home screen while a download runs.
+// the logout's own steps after "Sim" (a refused archive, a download that becomes readable, a
+// cancelled download that leaves part of its folio), and rebuilds of the home screen while a
+// download runs.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
