@@ -1,6 +1,8 @@
 // Races against the viewer and the service as a reader meets them, with real taps on the app:
 // a logout while a refresh is still waiting for the change feed, a logout while a download runs,
-// and rebuilds of the home screen while a download runs.
+// the logout's own steps after "Sim" (a refused archive, a download that becomes readable, a
+// cancelled download that leaves part of its folio), and rebuilds of the home screen while a
+// download runs.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -103,8 +105,160 @@ describe('a logout in the middle of the reader\'s work', () => {
     await page.waitForFunction(() => window.viewerSim!.transactions().length === 0, undefined, { timeout: 5000 });
     const folio = await page.evaluate((id) => window.viewerSim!.folios().find((f) => f.productId === id)!, productId);
     assert.equal(folio.content, 0, 'the cancelled download left nothing on the device');
-    // The archives of the logout (the refused one included) wrote no reading list back.
+    // The archives of the logout (the one after the cancel included) wrote no reading list back.
     assert.equal(await page.evaluate(() => localStorage.getItem('kynDadododaApp.magazinesUserList')), null);
+  });
+});
+
+/** A product of the first reader's home whose folio is in the map, not on the device, and not in the second account's library. */
+async function firstReadersOwnIssue(page: Page): Promise<string> {
+  const own = libraryOf(SECOND);
+  const notOnDevice = await page.evaluate(() => window.viewerSim!.folios().filter((f) => f.content === 0).map((f) => f.productId));
+  const productId = (await tileIds(page)).find((id) => notOnDevice.includes(id) && !own.has(id));
+  assert.ok(productId, 'an issue of the first reader only');
+  return productId;
+}
+
+const storedReadingList = (page: Page) => page.evaluate(() => localStorage.getItem('kynDadododaApp.magazinesUserList'));
+const viewerLog = (page: Page) => page.evaluate(() => window.viewerSim!.logEntries().map((entry) => entry.message));
+
+/** The second account signs in through the viewer and opens the app: its home, with the reading list drawn. */
+async function secondAccountHome(page: Page): Promise<{ shown: string[]; reading: string[] }> {
+  await signInThroughViewer(page, SECOND);
+  await page.reload();
+  await waitForRoute(page, '/begin');
+  await page.locator('.recent-list .magazine').first().waitFor({ timeout: 15_000 });
+  // Long enough for a reader that something of the first reader would open.
+  await page.waitForTimeout(500);
+  const reading = await page
+    .locator('.reading-list .magazine[data-product-id]')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-product-id')!));
+  return { shown: await tileIds(page), reading };
+}
+
+describe('the logout\'s own steps after "Sim"', () => {
+  it('an archive the viewer fails at logout opens no reader, stores nothing, and the next account sees nothing of it', async () => {
+    const page = await readerOnHome();
+    const productId = await firstReadersOwnIssue(page);
+    // The first reader downloads and reads the issue: it is on the device and in the reading list.
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(400));
+    await page.locator(`.recent-list .magazine[data-product-id="${productId}"] .btn-download`).tap();
+    await page.waitForFunction(() => window.viewerSim!.isReaderOpen(), undefined, { timeout: 10_000 });
+    await page.evaluate(() => window.viewerSim!.closeReader());
+    await page.waitForFunction((id) => window.viewerSim!.folios().find((f) => f.productId === id)?.state === 1000, productId);
+    assert.ok((await storedReadingList(page))?.includes(productId), 'in the stored reading list');
+
+    await page.evaluate((id) => window.viewerSim!.failNextArchive({ productId: id, code: -900 }), productId);
+    await logOut(page);
+    await waitForRoute(page, '/login', 10_000);
+    await page.locator('.modal-container-logout').waitFor({ state: 'detached' });
+    const failed = new RegExp(`^archive tx-\\d+ failed with code -900`);
+    await page.waitForFunction((source) => window.viewerSim!.logEntries().some((e) => new RegExp(source).test(e.message)), failed.source, {
+      timeout: 5000,
+    });
+    // What a recovery would do comes 30 and 60 ms after the failure.
+    await page.waitForTimeout(500);
+
+    assert.deepEqual(await page.evaluate(() => window.viewerSim!.readerOpenings()), [productId], 'the reader opened once, before the logout');
+    assert.equal(await page.evaluate(() => window.viewerSim!.isReaderOpen()), false);
+    const requested = (await viewerLog(page)).filter((m) => m.startsWith('download ') && m.endsWith(`requested for folio-${productId}`));
+    assert.equal(requested.length, 1, 'no download after the failed archive');
+    assert.equal(await storedReadingList(page), null, 'no reading list stored again');
+    assert.equal(await page.evaluate(() => window.location.hash), '#/login');
+
+    const { shown, reading } = await secondAccountHome(page);
+    const own = libraryOf(SECOND);
+    assert.ok(shown.length > 0);
+    assert.deepEqual(shown.filter((id) => !own.has(id)), [], 'only the second account\'s issues');
+    assert.ok(!reading.includes(productId), `"Estou Lendo" holds ${reading.join(', ')}`);
+    assert.ok(!String(await storedReadingList(page)).includes(productId), 'nothing of the first reader stored');
+    assert.equal(await page.evaluate(() => window.viewerSim!.isReaderOpen()), false, 'no reader opens for the second account');
+  });
+
+  it('a download that becomes readable in the 500 ms after "Sim" opens no reader over the wait panel and stores nothing', async () => {
+    const page = await readerOnHome();
+    const productId = await firstReadersOwnIssue(page);
+    const viewableAt = await page.evaluate(
+      (id) => (window.magazineViewer!.libraryService.folioMap.getByProductId(id) as unknown as { viewableAt: number }).viewableAt,
+      productId,
+    );
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(12));
+    await page.locator(`.recent-list .magazine[data-product-id="${productId}"] .btn-download`).tap();
+    await page.locator('.main-header .user-button').tap();
+    await page.locator('#btnLogout').tap();
+    const confirmation = page.locator('.modal-container-logout');
+    await confirmation.waitFor();
+    // When the wait panel shows ("Sim") and when the folio becomes readable, 10 ms apart at most.
+    await page.evaluate((id) => {
+      const probe = { waitPanelAt: 0, readableAt: 0 };
+      (window as unknown as { probe: typeof probe }).probe = probe;
+      const timer = setInterval(() => {
+        if (!probe.waitPanelAt && document.querySelector('.logout-content')) probe.waitPanelAt = performance.now();
+        if (!probe.readableAt && window.magazineViewer!.libraryService.folioMap.getByProductId(id)?.isViewable) {
+          probe.readableAt = performance.now();
+          clearInterval(timer);
+        }
+      }, 10);
+    }, productId);
+    // About 350 ms before the folio becomes readable (12 %/s), leaving time for the tap.
+    await page.waitForFunction(
+      ([id, at]) => (window.viewerSim!.transactions().find((t) => t.kind === 'download' && t.productId === id)?.progress ?? 0) >= at,
+      [productId, viewableAt - 4.2] as const,
+      { timeout: 20_000, polling: 10 },
+    );
+    await confirmation.getByRole('button', { name: 'Sim', exact: true }).tap();
+    await waitForRoute(page, '/login', 10_000);
+    const probe = await page.evaluate(() => (window as unknown as { probe: { waitPanelAt: number; readableAt: number } }).probe);
+    assert.ok(probe.waitPanelAt > 0 && probe.readableAt > probe.waitPanelAt, `readable after "Sim": ${JSON.stringify(probe)}`);
+    assert.ok(probe.readableAt - probe.waitPanelAt < 500, `readable within the 500 ms: ${JSON.stringify(probe)}`);
+
+    assert.deepEqual(await page.evaluate(() => window.viewerSim!.readerOpenings()), [], 'no reader opened');
+    assert.equal(await storedReadingList(page), null, 'no reading list stored again');
+    const { shown, reading } = await secondAccountHome(page);
+    assert.ok(shown.length > 0 && !shown.includes(productId));
+    assert.ok(!reading.includes(productId), `"Estou Lendo" holds ${reading.join(', ')}`);
+    assert.ok(!String(await storedReadingList(page)).includes(productId), 'nothing of the first reader stored');
+  });
+
+  it('a cancelled download that leaves part of the folio on the device: the logout archives it once the cancel is done', async () => {
+    const page = await readerOnHome();
+    const productId = await firstReadersOwnIssue(page);
+    const tile = page.locator(`.recent-list .magazine[data-product-id="${productId}"]`);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    // A first download fails part-way, before the folio is readable, and keeps what it fetched.
+    await page.evaluate((id) => window.viewerSim!.failNextDownload({ productId: id, code: 0, atProgress: 10 }), productId);
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(200));
+    await tile.locator('.btn-download').tap();
+    await page.locator('.modal-container-erro').waitFor({ timeout: 10_000 });
+    await page.locator('.modal-container-erro #btnCancel').tap();
+    await page.waitForFunction(
+      (id) => {
+        const folio = window.viewerSim!.folios().find((f) => f.productId === id)!;
+        return folio.content === 10 && folio.transactions.length === 0;
+      },
+      productId,
+      { timeout: 5000 },
+    );
+    // Started again, it goes on from there; the logout cancels it.
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(2));
+    await tile.locator('.btn-download').tap();
+    await page.waitForFunction(
+      (id) => window.viewerSim!.transactions().some((t) => t.kind === 'download' && t.productId === id && t.progress > 10),
+      productId,
+      { timeout: 10_000 },
+    );
+    await logOut(page);
+    await waitForRoute(page, '/login', 10_000);
+    await page.waitForFunction(() => window.viewerSim!.transactions().length === 0, undefined, { timeout: 5000 });
+
+    const folio = await page.evaluate((id) => window.viewerSim!.folios().find((f) => f.productId === id)!, productId);
+    assert.equal(folio.content, 0, 'nothing of the folio left on the device');
+    const log = await viewerLog(page);
+    assert.equal(log.filter((m) => m.startsWith('archive ') && m.includes(`requested for folio-${productId}`)).length, 1, 'archived once');
+    assert.deepEqual(warnings.filter((text) => /archiv/i.test(text)), [], 'no refused archive');
   });
 });
 

@@ -21,7 +21,9 @@ type Request = 'pause' | 'resume' | 'cancel';
  * A download in real time: the progress grows by the set speed, measured on the clock, so slow
  * timers do not slow it. The folio's content follows the progress (a folio becomes readable at its
  * `viewableAt` percent). Pause, resume and cancel take effect in a later turn; losing the network
- * pauses the download, and it stays paused until resumed. A failed download keeps what it fetched.
+ * pauses the download, and it stays paused until resumed. A failed download keeps what it fetched;
+ * a cancelled one removes what it fetched and keeps what was on the device before it began (what
+ * an earlier failed download left), as the platform may: the folio is then still archivable.
  */
 export class SimDownloadTransaction extends SimTransaction {
   readonly kind = 'download' as const;
@@ -30,6 +32,8 @@ export class SimDownloadTransaction extends SimTransaction {
   private readonly network: NetworkState;
   private readonly failure: DownloadFailure | undefined;
   private pending: Request | null = null;
+  /** What a cancel leaves on the device: the content the download began from. */
+  private keptOnCancel: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastTick = 0;
 
@@ -43,6 +47,7 @@ export class SimDownloadTransaction extends SimTransaction {
     this.failure = deps.failure;
     // A folio with part of its content on the device goes on from there.
     this.restoreState(TransactionState.INITIALIZED, deps.folio.content);
+    this.keptOnCancel = deps.folio.content;
   }
 
   get isPausable(): boolean {
@@ -90,6 +95,8 @@ export class SimDownloadTransaction extends SimTransaction {
    */
   restore(paused: boolean): this {
     this.restoreState(paused ? TransactionState.PAUSED : TransactionState.ACTIVE, this.folio.content);
+    // Where the download began is not kept across page loads: a cancel removes all of it.
+    this.keptOnCancel = 0;
     this.register();
     this.log.debug(`download ${this.id} of ${this.folio.id} restored, ${paused ? 'paused' : 'running'} at ${this.progress}%`);
     if (!paused) {
@@ -126,7 +133,7 @@ export class SimDownloadTransaction extends SimTransaction {
       this.folio.downloadStateChanged();
     } else if (request === 'resume') this.run();
     else {
-      this.folio.setContent(0);
+      this.folio.setContent(this.keptOnCancel);
       this.log.debug(`download ${this.id} of ${this.folio.id} cancelled`);
       this.endCanceled();
     }

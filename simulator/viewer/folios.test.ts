@@ -246,6 +246,27 @@ describe('refusals', () => {
     expect(folio(sim).currentTransactions).toEqual([]);
   });
 
+  it('keeps, at a cancel, what was on the device before the download began: archivable once the download is removed', async () => {
+    const sim = await signedInViewer();
+    sim.handle.setFailedRetentionMs(0);
+    sim.handle.failNextDownload({ code: -510, atProgress: 30 });
+    folio(sim).download();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(folio(sim)).toMatchObject({ content: 30, currentTransactions: [] });
+
+    const again = folio(sim).download();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(folio(sim).content).toBeGreaterThan(30);
+    again.cancel();
+    expect(() => folio(sim).archive()).toThrow(/refuses to archive: download/);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(again.state).toBe(CANCELED);
+    expect(folio(sim)).toMatchObject({ content: 30, isArchivable: true, isViewable: true, currentTransactions: [] });
+    folio(sim).archive();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(folio(sim).content).toBe(0);
+  });
+
   it('refuses to resume a FAILED download and to start another while the viewer keeps it', async () => {
     const sim = await signedInViewer();
     sim.handle.failNextDownload({ code: -510, atProgress: 10 });

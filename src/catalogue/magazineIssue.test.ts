@@ -709,6 +709,40 @@ describe('work of a former reader session', () => {
     expect(folio.started.map((t) => t.kind)).toEqual(['archive']);
   });
 
+  it.each([
+    ['a progress report that makes the folio readable', (tx: FakeTransaction) => tx.setProgress(25)],
+    ['the FINISHED state', (tx: FakeTransaction) => tx.setState(FINISHED)],
+  ])('after the logout, %s opens no reader and records nothing', (_case, report) => {
+    const w = sessionWorld();
+    const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+    const issue = w.make();
+    issue.download();
+    const tx = folio.last('download') as FakeTransaction;
+    tx.setState(ACTIVE).setProgress(5);
+    w.session.renew();
+    // The next report is taken: the issue takes one per 300 ms.
+    vi.advanceTimersByTime(300);
+    Object.assign(folio, { isViewable: true, isArchivable: true });
+    report(tx);
+    expect(w.viewer.opened).toEqual([]);
+    expect(w.readingList.magazineUserList).toEqual([]);
+    expect(folio.started.filter((t) => t.kind === 'preview')).toHaveLength(1);
+  });
+
+  it('an archive asked for after the logout (as the logout asks) that fails neither downloads nor opens the issue', async () => {
+    const w = sessionWorld();
+    const folio = w.viewer.addFolio('p1', { isViewable: true, isArchivable: true, isDownloadable: false });
+    const issue = w.make();
+    w.session.renew();
+    const archived = issue.archive().catch(() => undefined);
+    folio.last('archive')!.complete(FAILED, -900);
+    await archived;
+    vi.advanceTimersByTime(100);
+    expect(folio.started.map((t) => t.kind)).toEqual(['archive']);
+    expect(w.viewer.opened).toEqual([]);
+    expect(window.localStorage.getItem('kynDadododaApp.magazinesUserList')).toBeNull();
+  });
+
   it('a folio answer that comes after a logout starts no download', async () => {
     const w = sessionWorld();
     const issue = w.make();

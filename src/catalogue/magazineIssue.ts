@@ -184,6 +184,8 @@ export class MagazineIssue {
   hasTransactionPreviewImage!: boolean;
   /** Replaced by a rebuild of the catalogue: the issue no longer mirrors or drives the viewer. */
   _released!: boolean;
+  /** The reader session the issue was bound to the viewer in; see `_ofCurrentReader`. */
+  _session!: SessionMark;
   progressListeners: ProgressListener[] = [];
   /** Take the issue's handlers off the download transactions it mirrors; made with the first one. */
   private _detachers: (() => void)[] | undefined;
@@ -217,6 +219,7 @@ export class MagazineIssue {
     this._hasGottenFolio = false;
     this.hasTransactionPreviewImage = false;
     this._released = false;
+    this._session = this._collaborators.readerSession.mark();
   }
 
   /**
@@ -355,7 +358,7 @@ export class MagazineIssue {
   getPreviewImage(folios: FolioLookup = this.viewer.libraryService.folioMap): void {
     // The completion comes outside the update cycle: the tile shows the image at its next refresh.
     const raw = toRaw(this);
-    if (raw.hasTransactionPreviewImage) return;
+    if (raw.hasTransactionPreviewImage || !raw._ofCurrentReader()) return;
     const folio = folios.getByProductId(this.prdId);
     if (!folio) return;
     const transaction: PreviewImageTransaction = folio.getPreviewImage(PREVIEW_WIDTH, PREVIEW_HEIGHT, true);
@@ -363,7 +366,7 @@ export class MagazineIssue {
     transaction.completed.addOnce(() => {
       raw.hasTransactionPreviewImage = false;
       const address = transaction.previewImageURL;
-      if (transaction.state !== TransactionState.FINISHED || !address) return;
+      if (transaction.state !== TransactionState.FINISHED || !address || !raw._ofCurrentReader()) return;
       raw.previewImageURL = address;
       this.magazineUserReadingList.updatePreviewImageURL(this.prdId, address);
     });
@@ -404,6 +407,7 @@ export class MagazineIssue {
   /** The tile's cover tap on an issue that is not readable yet: open, start, or ask for the folio. */
   download(): void {
     const issue = trackedOf(this);
+    if (!issue._ofCurrentReader()) return;
     if (issue.magClass === '') {
       issue.magClass = 'down-active';
       issue.setMagazineClassPause();
@@ -434,6 +438,18 @@ export class MagazineIssue {
   /** Still in the catalogue, for the reader whose session started the work. */
   _isLive(session: SessionMark): boolean {
     return !toRaw(this)._released && this.readerSession.isCurrent(session);
+  }
+
+  /**
+   * The issue belongs to the reader signed in now. Once that reader's session has ended (the
+   * logout's "Sim", another sign-in), nothing of the issue may open the reader, download, record
+   * in the reading list or store: its download's signals, its archive's recovery and the logout's
+   * own steps all run after the session has ended, and would otherwise hand the former reader's
+   * issue to the next one. Archiving, which removes it from the device, stays allowed.
+   */
+  _ofCurrentReader(): boolean {
+    const raw = toRaw(this);
+    return raw.readerSession.isCurrent(raw._session);
   }
 
   /**
@@ -484,6 +500,7 @@ export class MagazineIssue {
 
   _download(): void {
     const issue = trackedOf(this);
+    if (!issue._ofCurrentReader()) return;
     const folio = issue.folio;
     if (!folio) throw new Error(`No folio to download for ${this.prdId}.`);
     // The viewer keeps a failed download for a while and refuses another one until it removes it.
@@ -599,6 +616,7 @@ export class MagazineIssue {
   /** Opens the reader; callers have tested that the folio is viewable. */
   view(): void {
     const issue = trackedOf(this);
+    if (!issue._ofCurrentReader()) return;
     const folio = this._fetchFolio();
     if (!folio) throw new Error(`No folio to open for ${this.prdId}.`);
     this.magazineUserReadingList.addOrUpdate(this);
@@ -658,12 +676,18 @@ export class MagazineIssue {
     if (!transaction?.isCancelable) return;
     transaction.cancel();
     this.magClass = '';
-    if (!this.folio?.isArchivable) return;
-    // The viewer refuses an archive while the cancelled download still acts on the folio, which it
-    // does until the viewer removes it: the archive waits for that, so that what was fetched goes
-    // and the tile's cancel runs to its end. Nobody waits for it; a failed one recovers by itself.
+    if (this.folio?.isArchivable) this._archiveOnceRemoved(transaction);
+  }
+
+  /**
+   * The viewer refuses an archive while a download still acts on the folio, which a cancelled or
+   * failed download does until the viewer removes it: the archive waits for that, so that what
+   * was fetched goes. Nobody waits for it; a failed one recovers by itself. A sign-in or logout
+   * in between leaves the folio to the session that follows.
+   */
+  _archiveOnceRemoved(download: ViewerTransaction): void {
     const session = this.readerSession.mark();
-    transaction.completed.addOnce(
+    download.completed.addOnce(
       this.timers.guard(() => {
         if (this.readerSession.isCurrent(session) && this.folio?.isArchivable) this.archive().catch(() => undefined);
       }, 'archive after a cancel'),
@@ -680,8 +704,8 @@ export class MagazineIssue {
     if (!folio || !folio.isArchivable) return Promise.reject('The issue has no archivable folio.');
     const issue = trackedOf(this);
     const transaction = folio.archive();
-    const session = this.readerSession.mark();
-    this.magazineUserReadingList.removeItem(this.prdId);
+    // The former reader's list is gone with the session: nothing of that reader is written back.
+    if (issue._ofCurrentReader()) this.magazineUserReadingList.removeItem(this.prdId);
     issue._hasBeenOpened = false;
     issue.magClass = '';
     return new Promise<void>((resolve, reject) => {
@@ -693,9 +717,9 @@ export class MagazineIssue {
           resolve();
         } else if (transaction.state === TransactionState.FAILED) {
           reject(transaction.error);
-          // The recovery belongs to the reader who asked for the archive: after a logout the
-          // former reader's issue is not downloaded again.
-          if (!this.readerSession.isCurrent(session)) return;
+          // The recovery belongs to the reader whose issue it is: after a logout the former
+          // reader's issue is neither downloaded nor opened again.
+          if (!issue._ofCurrentReader()) return;
           this.timers.timeout(
             () => {
               issue.download();
@@ -710,9 +734,19 @@ export class MagazineIssue {
     });
   }
 
-  /** Archives the folio when there is one (logout, first run); the outcome is not followed. */
-  clear(): void {
-    if (this._fetchFolio()) this.archive().catch(() => undefined);
+  /**
+   * Archives the folio when there is one (logout, first run); the outcome is not followed. A
+   * download that `ending` holds (the caller has just cancelled it), or one that failed and that
+   * the viewer still keeps, is over but still acts on the folio: the archive waits for its removal.
+   */
+  clear(ending: ReadonlySet<ViewerTransaction> = new Set()): void {
+    const folio = this._fetchFolio();
+    if (!folio) return;
+    const over = folio.currentTransactions.find(
+      (transaction) => transaction.kind === 'download' && (ending.has(transaction) || transaction.state === TransactionState.FAILED),
+    );
+    if (over) this._archiveOnceRemoved(over);
+    else this.archive().catch(() => undefined);
   }
 }
 

@@ -12,6 +12,7 @@ import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
 import type { FakeTransaction } from '../platform/testing/fakeViewer';
 import { ReaderSession } from '../platform/readerSession';
 
+const { ACTIVE, FAILED, CANCELED } = TransactionState;
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
 const BUILD_TIME = new Date('2024-05-01T12:00:00.000Z');
@@ -640,23 +641,42 @@ describe('clearing', () => {
     expect(c.service.magsBegin).toHaveLength(3);
   });
 
-  it.each([
-    ['a download that cannot be cancelled', false],
-    ['the download it has just cancelled', true],
-  ])('archiveAndCancel passes over a folio the viewer refuses to archive (%s) and archives the others', async (_case, cancelable) => {
+  it('archiveAndCancel passes over a folio the viewer refuses to archive (a download that cannot be cancelled) and archives the others', async () => {
     const c = catalogue();
     const busy = c.viewer.addFolio('a', { isArchivable: true });
     const other = c.viewer.addFolio('b', { isArchivable: true, isViewable: true });
     c.service._updateMagazineArrays([record('a'), record('b', { coverDate: utc(2016, 0, 1) })]);
     const download = busy.runningDownload(10);
-    download.isCancelable = cancelable;
+    download.isCancelable = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
-    expect(download.requests).toEqual(cancelable ? ['cancel'] : []);
+    expect(download.requests).toEqual([]);
     expect(busy.last('archive')).toBeUndefined();
     expect(other.last('archive')).toBeDefined();
     expect(warn).toHaveBeenCalledWith('The folio of a could not be archived.', expect.any(Error));
     expect(c.service.allMagazines).toEqual([]);
+  });
+
+  it.each([
+    ['the download it has just cancelled', ACTIVE, CANCELED, ['cancel']],
+    ['a failed download the viewer still keeps', FAILED, FAILED, []],
+  ])('archiveAndCancel archives a folio once the viewer has removed %s, and resolves before', async (_case, state, last, requests) => {
+    const c = catalogue();
+    const busy = c.viewer.addFolio('a', { isArchivable: true });
+    const other = c.viewer.addFolio('b', { isArchivable: true, isViewable: true });
+    c.service._updateMagazineArrays([record('a'), record('b', { coverDate: utc(2016, 0, 1) })]);
+    const download = busy.runningDownload(10, state);
+    download.isCancelable = state === ACTIVE;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
+    expect(download.requests).toEqual(requests);
+    expect([busy.last('archive'), other.last('archive')?.kind]).toEqual([undefined, 'archive']);
+    expect(c.service.allMagazines).toEqual([]);
+
+    // The viewer removes the download, with what it fetched still on the device.
+    download.complete(last);
+    expect(busy.last('archive')?.kind).toBe('archive');
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('resetMagClass turns every pause button into a resume button and leaves the downloads alone', () => {

@@ -11,7 +11,7 @@ import type { RootScope } from '../shared/rootScope';
 import { CACHE_KEYS, EVENTS, INTERVALS } from '../shared/symbols';
 import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
-import type { MagazineViewer } from '../platform/viewerApi';
+import type { MagazineViewer, ViewerTransaction } from '../platform/viewerApi';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
 import { indexFolios, type FolioLookup } from './folioIndex';
@@ -543,16 +543,16 @@ export class MagazineService {
 
   /**
    * Cancels every download and archives every catalogue issue; resolves at once, without waiting
-   * for the viewer. The viewer refuses the archive of a folio that a download still acts on (the
-   * one just cancelled, until the viewer removes it): that issue is logged and passed over, so a
-   * logout always runs to its end.
+   * for the viewer. The folio of a download just cancelled is archived once the viewer has removed
+   * the download (it refuses the archive until then). Another refusal of the viewer (a download it
+   * could not cancel) is logged and that issue passed over, so a logout always runs to its end.
    */
   archiveAndCancel(): Promise<void> {
     try {
-      this._cancelDownloadTransactions();
+      const cancelled = this._cancelDownloadTransactions();
       for (const issue of this.allMagazines) {
         try {
-          issue.clear();
+          issue.clear(cancelled);
         } catch (refusal) {
           console.warn(`The folio of ${issue.prdId} could not be archived.`, refusal);
         }
@@ -568,10 +568,15 @@ export class MagazineService {
     }
   }
 
-  _cancelDownloadTransactions(): void {
+  /** Cancels every download that can be cancelled; gives the ones it asked to cancel. */
+  _cancelDownloadTransactions(): Set<ViewerTransaction> {
+    const cancelled = new Set<ViewerTransaction>();
     for (const transaction of this.viewer.transactionManager.allTransactions()) {
-      if (transaction.kind === 'download' && transaction.isCancelable) transaction.cancel();
+      if (transaction.kind !== 'download' || !transaction.isCancelable) continue;
+      transaction.cancel();
+      cancelled.add(transaction);
     }
+    return cancelled;
   }
 
   /** Before a tile action: every pause button becomes a resume button; no download changes. */

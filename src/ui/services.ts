@@ -7,6 +7,7 @@ import type { Broadcaster } from '../shared/broadcaster';
 import type { LocalStore } from '../platform/localStore';
 import type { StacktraceService } from '../platform/stacktraceService';
 import type { Timers } from '../platform/timers';
+import type { ReaderSession } from '../platform/readerSession';
 import type { DeviceService } from '../platform/deviceService';
 import type { DpsFacade } from '../platform/dpsFacade';
 import type { RouterService } from '../platform/routerService';
@@ -32,6 +33,8 @@ export interface Services {
   readonly stacktraceService: StacktraceService;
   /** Timers and continuations whose exceptions reach the in-app log. */
   readonly timers: Timers;
+  /** Renewed at each sign-in and at the logout's confirmation. */
+  readonly readerSession: ReaderSession;
   readonly deviceService: DeviceService;
   readonly dpsFacade: DpsFacade;
   readonly routerService: RouterService;

@@ -4,7 +4,7 @@ import { EVENTS } from '../../shared/symbols';
 import { Broadcaster } from '../../shared/broadcaster';
 import { LocalStore } from '../../platform/localStore';
 import type { IssueRecord } from '../libraryService';
-import { MagazineIssueFactory } from '../magazineIssue';
+import { MagazineIssueFactory, type MagazineIssueDeps } from '../magazineIssue';
 import { MagazineUserReadingList } from '../magazineUserReadingList';
 import { FakeViewer } from '../../platform/testing/fakeViewer';
 
@@ -38,7 +38,8 @@ export function recordBroadcasts(broadcaster: Broadcaster): unknown[][] {
   return seen;
 }
 
-export function catalogueWorld() {
+/** The issues share the app's reader session and timers when given (a test that drives a logout). */
+export function catalogueWorld(options: Pick<MagazineIssueDeps, 'readerSession' | 'timers'> = {}) {
   const viewer = new FakeViewer({ device: { isOnline: true }, signedIn: { token: 'token', userName: 'reader' } });
   const broadcaster = new Broadcaster();
   const broadcasts = recordBroadcasts(broadcaster);
@@ -52,6 +53,7 @@ export function catalogueWorld() {
     magazineUserReadingList: readingList,
     deviceService: device,
     viewer,
+    ...options,
   });
   return { viewer, broadcaster, broadcasts, rootScope, localStore, readingList, device, factory };
 }

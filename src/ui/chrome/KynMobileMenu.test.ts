@@ -73,6 +73,19 @@ describe('KynMobileMenu', () => {
     expect(routerService.goToLibrary).toHaveBeenCalledOnce();
   });
 
+  it.each([0, 300, 600, 1000])('a logout confirmed %i ms after the tap on "Biblioteca" cancels its route change', async (after) => {
+    const { openMenu, slideOut, item, routerService, readerSession } = mountMenu({ route: '/begin' });
+    openMenu();
+    await item('.hide-in-offline.library').trigger('click');
+    vi.advanceTimersByTime(after);
+    // "Sim" in the logout confirmation.
+    readerSession.renew();
+    vi.advanceTimersByTime(Math.max(0, 401 - after));
+    slideOut();
+    vi.advanceTimersByTime(2000);
+    expect(routerService.goToLibrary).not.toHaveBeenCalled();
+  });
+
   it('"Início" on the home closes the menu and does nothing else', async () => {
     const { openMenu, slideOut, item, menu, routerService, modalService } = mountMenu({ route: '/begin' });
     openMenu();

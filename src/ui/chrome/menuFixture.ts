@@ -9,6 +9,7 @@ import { SERVICES, type Services } from '../services';
 import { Broadcaster } from '../../shared/broadcaster';
 import type { DeviceService } from '../../platform/deviceService';
 import type { LoginDto } from '../../catalogue/loginDto';
+import { ReaderSession } from '../../platform/readerSession';
 import { PageScope } from '../pageScope';
 import type { ListScreenController } from './listScreenController';
 
@@ -52,7 +53,9 @@ export function createMenuWorld(options: MenuWorldOptions = {}) {
   });
   const modalService = { showErrorModal: vi.fn() };
   const mixpanelLoader = { load: vi.fn(() => Promise.resolve(null)) };
+  const readerSession = new ReaderSession();
   const services = {
+    readerSession,
     routerService,
     modalService,
     messages: createMessages(),
@@ -75,6 +78,7 @@ export function createMenuWorld(options: MenuWorldOptions = {}) {
     magazineService,
     modalService,
     mixpanelLoader,
+    readerSession,
     global: { provide: { [SERVICES as symbol]: services } },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessages } from '../../shared/messages';
 import { CACHE_KEYS } from '../../shared/symbols';
 import { Broadcaster } from '../../shared/broadcaster';
+import { ReaderSession } from '../../platform/readerSession';
 import { PageScope } from '../pageScope';
 import { KynMobileMenuController, MENU_OPEN_CLASS, MobileMenuPanel, type MenuScopeValues } from './mobileMenu';
 
@@ -22,6 +23,7 @@ function buildMenu(options: { route?: Route; online?: boolean; issues?: number; 
   };
   const modalService = { showErrorModal: vi.fn() };
   const loginDto = { openKynStore: vi.fn() };
+  const readerSession = new ReaderSession();
   const magazineService = {
     allMagazines: Array.from({ length: issues }, (_, i) => ({ prdId: `p${i}` })),
     // As the catalogue reads it: a stored boolean, else null.
@@ -39,8 +41,9 @@ function buildMenu(options: { route?: Route; online?: boolean; issues?: number; 
     messages: createMessages(),
     magazineService,
     loginDto,
+    readerSession,
   });
-  return { menu, scope, values: scope.values, state, routerService, modalService, loginDto, magazineService };
+  return { menu, scope, values: scope.values, state, routerService, modalService, loginDto, magazineService, readerSession };
 }
 
 const LIBRARY_TEXT = 'Para acessar a biblioteca, por favor conecte-se à internet.';
@@ -86,6 +89,19 @@ describe('KynMobileMenuController', () => {
     expect(routerService[go]).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(routerService[go]).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['openBeginPage', 'goToBegin', '/library'],
+    ['openLibraryPage', 'goToLibrary', '/begin'],
+    ['openSearchPage', 'goToSearch', '/begin'],
+  ] as const)('%s: a logout confirmed while it waits cancels the route change', (action, go, route) => {
+    const { values, routerService, readerSession } = buildMenu({ route });
+    values[action]!();
+    vi.advanceTimersByTime(599);
+    readerSession.renew();
+    vi.advanceTimersByTime(2000);
+    expect(routerService[go]).not.toHaveBeenCalled();
   });
 
   it('openBeginPage waits the same way from another screen and does nothing on the home', () => {

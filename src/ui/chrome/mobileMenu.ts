@@ -2,6 +2,7 @@
 // navigation actions) and the panel's opening and closing on the page.
 import type { Messages } from '../../shared/messages';
 import { INTERVALS } from '../../shared/symbols';
+import { ReaderSession, type SessionMark } from '../../platform/readerSession';
 import { hideHelpOverlay, MENU_HELP_BUTTON_CLASS } from './helpOverlay';
 
 /** The names the menu puts on the page scope of its screen; the header and the list views read them. */
@@ -9,9 +10,10 @@ export interface MenuScopeValues {
   showBeginPage?: boolean;
   showLibraryPage?: boolean;
   showSearchPage?: boolean;
-  openBeginPage: () => void;
-  openLibraryPage: () => void;
-  openSearchPage: () => void;
+  /** A menu item hands in the reader session of its tap; the header's button calls them bare. */
+  openBeginPage: (session?: SessionMark) => void;
+  openLibraryPage: (session?: SessionMark) => void;
+  openSearchPage: (session?: SessionMark) => void;
   openKynStore: () => void;
   userHasKynClube: () => boolean;
   hasMagazines: () => boolean;
@@ -66,6 +68,7 @@ export class KynMobileMenuController {
   readonly messages: Messages;
   readonly magazineService: MenuCatalogueLike;
   readonly loginDto: MenuLoginLike;
+  readonly readerSession: ReaderSession;
 
   constructor(deps: {
     scope: MenuScopeLike;
@@ -75,6 +78,8 @@ export class KynMobileMenuController {
     messages: Messages;
     magazineService: MenuCatalogueLike;
     loginDto: MenuLoginLike;
+    /** A logout ends the session: navigation asked for before it goes nowhere. */
+    readerSession?: ReaderSession;
   }) {
     this.scope = deps.scope;
     this.deviceService = deps.deviceService;
@@ -83,11 +88,12 @@ export class KynMobileMenuController {
     this.messages = deps.messages;
     this.magazineService = deps.magazineService;
     this.loginDto = deps.loginDto;
+    this.readerSession = deps.readerSession ?? new ReaderSession();
 
     const values = this.values;
-    values.openBeginPage = () => this.openBeginPage();
-    values.openLibraryPage = () => this.openLibraryPage();
-    values.openSearchPage = () => this.openSearchPage();
+    values.openBeginPage = (session) => this.openBeginPage(session);
+    values.openLibraryPage = (session) => this.openLibraryPage(session);
+    values.openSearchPage = (session) => this.openSearchPage(session);
     values.openKynStore = () => this.openKynStore();
     values.userHasKynClube = () => this.userHasKynClube();
     values.hasMagazines = () => this.hasMagazines();
@@ -106,21 +112,23 @@ export class KynMobileMenuController {
     return this.magazineService.userHasKynClube() === true;
   }
 
-  openBeginPage(): void {
-    if (this.routerService.isBeginPage()) return;
-    this._navigateLater(() => this.routerService.goToBegin());
+  // Each takes the reader session of the tap that asked for it (now, when none is given).
+
+  openBeginPage(session = this.readerSession.mark()): void {
+    if (!this.readerSession.isCurrent(session) || this.routerService.isBeginPage()) return;
+    this._navigateLater(() => this.routerService.goToBegin(), session);
   }
 
-  openLibraryPage(): void {
-    if (!this.hasMagazines() || this.routerService.isLibraryPage()) return;
+  openLibraryPage(session = this.readerSession.mark()): void {
+    if (!this.readerSession.isCurrent(session) || !this.hasMagazines() || this.routerService.isLibraryPage()) return;
     if (!this.deviceService.isOnline()) return this._showNoNetwork('NO_NETWORK_ON_LIBRARY');
-    this._navigateLater(() => this.routerService.goToLibrary());
+    this._navigateLater(() => this.routerService.goToLibrary(), session);
   }
 
-  openSearchPage(): void {
-    if (!this.hasMagazines() || this.routerService.isSearchPage()) return;
+  openSearchPage(session = this.readerSession.mark()): void {
+    if (!this.readerSession.isCurrent(session) || !this.hasMagazines() || this.routerService.isSearchPage()) return;
     if (!this.deviceService.isOnline()) return this._showNoNetwork('NO_NETWORK_ON_SEARCH');
-    this._navigateLater(() => this.routerService.goToSearch());
+    this._navigateLater(() => this.routerService.goToSearch(), session);
   }
 
   openKynStore(): void {
@@ -141,9 +149,19 @@ export class KynMobileMenuController {
     }
   }
 
-  /** The page's timers: a screen that has gone away in the meantime navigates nowhere. */
-  _navigateLater(go: () => unknown): void {
-    this.scope.$timeout(() => this.scope.$timeout(() => void go(), NAVIGATION_DELAY_MS), INTERVALS.DEFAULT_TIME);
+  /**
+   * The page's timers: a screen that has gone away in the meantime navigates nowhere, nor does a
+   * tap whose reader has logged out meanwhile (the route change would land under the logout's
+   * wait panel and save the last page that the logout has just removed).
+   */
+  _navigateLater(go: () => unknown, session: SessionMark): void {
+    this.scope.$timeout(
+      () =>
+        this.scope.$timeout(() => {
+          if (this.readerSession.isCurrent(session)) void go();
+        }, NAVIGATION_DELAY_MS),
+      INTERVALS.DEFAULT_TIME,
+    );
   }
 
   _showNoNetwork(key: 'NO_NETWORK_ON_LIBRARY' | 'NO_NETWORK_ON_SEARCH' | 'NO_NETWORK_ON_LINK_KYN'): void {
