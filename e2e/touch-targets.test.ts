@@ -1,13 +1,13 @@
 // What a finger meets, on phones at the narrow widths readers have (320, 360, 375 px) and on an
 // iPad: no screen scrolls sideways, every control takes a tap over a fingertip's 44 x 44 px, the
-// header's title stays on one line, and texts stand out from their backgrounds. Screenshots go to
-// test-results/screenshots/.
+// header's title stays on one line, texts stand out from their backgrounds, and the help hints are
+// boxes of their own over the page. Screenshots go to test-results/screenshots/.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { newDevicePage, signInThroughViewer, suiteHarness, tapCentre as tap, waitForRoute, type DeviceKind } from './harness';
+import { newDevicePage, openHelpFromMenu, signInThroughViewer, suiteHarness, tapCentre as tap, waitForRoute, type DeviceKind } from './harness';
 import { saveScreenshot } from './measure';
-import { contrastRatio, measureTapTargets, sidewaysOverflow } from './touchTargets';
+import { backgroundAlphas, contrastRatio, measureTapTargets, sidewaysOverflow } from './touchTargets';
 
 const suite = suiteHarness();
 
@@ -137,6 +137,39 @@ describe('what a finger meets on each screen', () => {
       await look('log');
 
       assert.deepEqual(problems, []);
+    });
+  }
+});
+
+describe('help hints', () => {
+  for (const kind of ['iphone', 'ipad'] as const) {
+    it(`${kind}: each hint, over the home and over the library, is an opaque box`, async () => {
+      const page = await devicePage(kind);
+      await page.goto(suite.harness().url);
+      await waitForRoute(page, '/login');
+      await signInToHome(page);
+      await openHelpFromMenu(page);
+      await saveScreenshot(page, `hints-home-${kind}`);
+      const home = await backgroundAlphas(page, '.help-container .help-hint');
+      assert.ok(home.length >= 3, `the home's hints show (${home.length})`);
+      for (const { text, alpha } of home) assert.equal(alpha, 1, `home: the hint "${text}" has a background of alpha ${alpha}`);
+      await tap(page, page.locator('.help-container .overlay-boxes'));
+      await page.locator('.help-container').waitFor({ state: 'hidden' });
+
+      // The menu's "Biblioteca" puts the overlay in its library mode.
+      await tap(page, page.locator('.main-header .open-mobile-nav'));
+      await page.locator('.mobile-menu.menu-open').waitFor();
+      await page.waitForTimeout(500);
+      await tap(page, page.locator('.mobile-menu .menu-item.library.hide-in-offline'));
+      await waitForRoute(page, '/library');
+      await page.waitForSelector('#scrollable:not(.hide) .library-group');
+      await tap(page, page.locator('.library-group > .post-data').first());
+      await page.locator('.page-container-opened .magazine').first().waitFor();
+      await openHelpFromMenu(page);
+      await saveScreenshot(page, `hints-library-${kind}`);
+      const library = await backgroundAlphas(page, '.help-container .help-hint');
+      assert.ok(library.length >= 3, `the library's hints show (${library.length})`);
+      for (const { text, alpha } of library) assert.equal(alpha, 1, `library: the hint "${text}" has a background of alpha ${alpha}`);
     });
   }
 });
