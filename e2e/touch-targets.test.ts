@@ -120,6 +120,15 @@ describe('what a finger meets on each screen', () => {
       await look('user popover', '.custom-popover button, .custom-popover a');
       await tap(page, page.locator('.main-header .user-button'));
 
+      await tap(page, page.locator('.main-header .open-mobile-nav'));
+      await page.locator('.mobile-menu.menu-open').waitFor();
+      await page.waitForTimeout(500);
+      await look('menu', '.mobile-menu .menu-item');
+      // A tap on the darkened page beside the panel closes the menu.
+      const viewport = page.viewportSize()!;
+      await page.touchscreen.tap(viewport.width - 10, viewport.height / 2);
+      await page.locator('.mobile-menu').waitFor({ state: 'hidden' });
+
       await goTo(page, '/library');
       await page.waitForSelector('#scrollable:not(.hide) .library-group');
       await tap(page, page.locator('.library-group > .post-data').first());
