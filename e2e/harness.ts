@@ -202,3 +202,21 @@ export async function longPress(page: Page, touch: CDPSession, target: Locator, 
   await page.waitForTimeout(ms);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** One real tap (touch events) at the element's centre, scrolled into view first. */
+export async function tapCentre(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not drawn');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Opens the help overlay from the menu by taps, as a reader does, once its hints are placed. */
+export async function openHelpFromMenu(page: Page): Promise<void> {
+  await tapCentre(page, page.locator('.main-header .open-mobile-nav'));
+  await page.locator('.mobile-menu.menu-open').waitFor();
+  await page.waitForTimeout(500);
+  await tapCentre(page, page.locator('.mobile-menu .menu-help-button'));
+  await page.locator('.help-container').waitFor({ state: 'visible' });
+  await page.waitForTimeout(600);
+}

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { DEMO, longPress, newDevicePage, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
+import { DEMO, longPress, newDevicePage, openHelpFromMenu, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
 import { measureDialog, measureTiles, overlappingPairs, overlaps, saveScreenshot } from './measure';
 
 const suite = suiteHarness();
@@ -234,12 +234,7 @@ describe('help overlay', () => {
   for (const kind of ['iphone', 'ipad'] as const) {
     it(`${kind}: each pointing hint's arrow ends at the header button it names, and no hint covers a button or another hint`, async () => {
       const { page } = await readerOnHome(kind);
-      await tap(page, page.locator('.main-header .open-mobile-nav'));
-      await page.locator('.mobile-menu.menu-open').waitFor();
-      await page.waitForTimeout(500);
-      await tap(page, page.locator('.mobile-menu .menu-help-button'));
-      await page.locator('.help-container').waitFor({ state: 'visible' });
-      await page.waitForTimeout(600);
+      await openHelpFromMenu(page);
       await saveScreenshot(page, `help-${kind}`);
       const placed = await page.evaluate(() => {
         const targets: Array<[string, string]> = [
