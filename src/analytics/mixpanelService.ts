@@ -319,6 +319,9 @@ export class MixpanelService {
   }
 
   private sendIdentity(userId: string | null | undefined, userName: string | null): void {
+    // A record without an id (the service's answer lacked it) leaves the client anonymous: an
+    // empty id would become the distinct id of every later event.
+    if (!userId) return;
     const client = this.client()!;
     client.identify(userId ?? '');
     client.people.set({ $email: userName });
