@@ -201,6 +201,14 @@ export class MixpanelService {
   /** "[app] Logout", then the client forgets the reader, so the next one starts unlinked. */
   logout(email: string | null): void {
     this._track(MIXPANEL.LOGOUT, () => ({ Email: email }));
+    this.forgetReader();
+  }
+
+  /**
+   * The client forgets the reader (a new anonymous identity and device id), so that the next
+   * reader's identification carries nothing of this one.
+   */
+  forgetReader(): void {
     this.mixpanelLoader.forgetIdentity();
   }
 
