@@ -83,10 +83,13 @@ describe('ReaderAccount: what a former reader left when the app ran no logout', 
   });
 
   it.each([
-    ['at start-up with nobody signed in', (a: ReaderAccount) => a.nobodySignedIn()],
-    ['at the first sign-in', (a: ReaderAccount) => a.signedIn(undefined, 'novo@kyn.demo')],
-  ])('a device without a reader\'s data is left alone %s', (_name, happen) => {
+    ['at start-up with nobody signed in', null, (a: ReaderAccount) => a.nobodySignedIn()],
+    ['at the first sign-in', null, (a: ReaderAccount) => a.signedIn(undefined, 'novo@kyn.demo')],
+    // A failed attempt's listener stores its name when the next attempt succeeds.
+    ['at a sign-in after a failed attempt', 'nova@kyn.demo', (a: ReaderAccount) => a.signedIn(undefined, 'novo@kyn.demo')],
+  ])('a device without a reader\'s data is left alone %s', (_name, storedName, happen) => {
     const localStore = new LocalStore();
+    if (storedName) localStore.set(CACHE_KEYS.USERNAME, storedName);
     const deps = {
       localStore,
       magazineService: { deleteCachedMags: vi.fn(async () => undefined), resetLibrary: vi.fn() },

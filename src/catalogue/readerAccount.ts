@@ -46,8 +46,11 @@ export interface ReaderAccountDeps extends ReaderDataHolders {
   mixpanelService: { forgetReader(): void };
 }
 
-/** Keys whose presence says that a reader's data is on the device. */
-const HELD_KEYS = [CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, CACHE_KEYS.USER_DATA, CACHE_KEYS.MAGAZINES_USER_LIST, CACHE_KEYS.USERNAME];
+/**
+ * Keys whose presence says that a reader's data is on the device. Not the user name: a failed
+ * sign-in's name is stored when a later one succeeds, with nothing of a reader behind it.
+ */
+const HELD_KEYS = [CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, CACHE_KEYS.USER_DATA, CACHE_KEYS.MAGAZINES_USER_LIST];
 
 /** A stored or reported account name; undefined when there is none. */
 function accountName(value: unknown): string | undefined {
@@ -87,7 +90,7 @@ export class ReaderAccount implements ReaderDataHolders {
     return accountName(this.localStore.get(CACHE_KEYS.USERNAME));
   }
 
-  /** Something of a reader is stored: a library version, a user record, a reading list or a user name. */
+  /** Something of a reader is stored: a library version, a user record or a reading list. */
   holdsReaderData(): boolean {
     return HELD_KEYS.some((key) => this.localStore.get(key) !== null);
   }
