@@ -211,6 +211,14 @@ describe('MixpanelService.updateMixpanelInfo and identify', () => {
     expect(calls).toEqual([]);
   });
 
+  it('with a record without a user id: no identification, and the pass still runs', async () => {
+    const { service, calls, viewer, reader } = setUp();
+    reader.userId = null;
+    await pass(service);
+    expect(calls.filter((call) => call[0] === 'identify' || call[0] === 'set')).toEqual([]);
+    expect(viewer.recording.getRecords).toHaveBeenCalledTimes(1);
+  });
+
   it('offline: starts the recording but does not identify', async () => {
     const { service, calls, viewer } = setUp({ online: false });
     service.updateMixpanelInfo();

@@ -201,6 +201,14 @@ export class MixpanelService {
   /** "[app] Logout", then the client forgets the reader, so the next one starts unlinked. */
   logout(email: string | null): void {
     this._track(MIXPANEL.LOGOUT, () => ({ Email: email }));
+    this.forgetReader();
+  }
+
+  /**
+   * The client forgets the reader (a new anonymous identity and device id), so that the next
+   * reader's identification carries nothing of this one.
+   */
+  forgetReader(): void {
     this.mixpanelLoader.forgetIdentity();
   }
 
@@ -319,6 +327,9 @@ export class MixpanelService {
   }
 
   private sendIdentity(userId: string | null | undefined, userName: string | null): void {
+    // A record without an id (the service's answer lacked it) leaves the client anonymous: an
+    // empty id would become the distinct id of every later event.
+    if (!userId) return;
     const client = this.client()!;
     client.identify(userId ?? '');
     client.people.set({ $email: userName });

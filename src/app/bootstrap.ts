@@ -41,6 +41,7 @@ export function startApp(mountPoint = '#app'): AppServices {
     loginDto: services.loginDto,
     obuFacade: services.obuFacade,
     libraryService: services.libraryService,
+    readerAccount: services.readerAccount,
     routerService: services.routerService,
     localStore: services.localStore,
     exceptionHandler: services.exceptionHandler,

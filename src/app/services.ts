@@ -26,6 +26,7 @@ import { MagazineMapper } from '../catalogue/magazineMapper';
 import { MagazineService } from '../catalogue/magazineService';
 import { MagazineUserReadingList } from '../catalogue/magazineUserReadingList';
 import { LoginDto } from '../catalogue/loginDto';
+import { ReaderAccount } from '../catalogue/readerAccount';
 import { StoreService } from '../catalogue/storeService';
 import { DialogFacility } from '../ui/dialogs/dialogFacility';
 import { ModalService } from '../ui/dialogs/modalService';
@@ -106,7 +107,16 @@ export class AppServices implements Services {
     );
   }
   get dpsFacade(): DpsFacade {
-    return this.once('dpsFacade', () => new DpsFacade({ viewer: this.viewer, localStore: this.localStore, readerSession: this.readerSession }));
+    return this.once(
+      'dpsFacade',
+      () =>
+        new DpsFacade({
+          viewer: this.viewer,
+          localStore: this.localStore,
+          readerSession: this.readerSession,
+          onReaderSignIn: (former, userName) => this.readerAccount.signedIn(former, userName),
+        }),
+    );
   }
   get routerService(): RouterService {
     return this.once(
@@ -289,6 +299,20 @@ export class AppServices implements Services {
           button: this.button,
           readerSession: this.readerSession,
           timers: this.timers,
+        }),
+    );
+  }
+  get readerAccount(): ReaderAccount {
+    return this.once(
+      'readerAccount',
+      () =>
+        new ReaderAccount({
+          localStore: this.localStore,
+          magazineService: this.magazineService,
+          userService: this.userService,
+          magazineUserReadingList: this.magazineUserReadingList,
+          activityRecordingService: this.activityRecordingService,
+          mixpanelService: this.mixpanelService,
         }),
     );
   }

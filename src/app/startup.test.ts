@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runStartup, type StartupDeps } from './startup';
 import { LocalStore } from '../platform/localStore';
+import { ReaderAccount } from '../catalogue/readerAccount';
+import { UserService } from '../platform/userService';
 
-function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: boolean; mobile?: boolean } = {}) {
+function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: boolean; mobile?: boolean; userName?: string } = {}) {
   const calls: string[] = [];
   let initialize!: () => void;
   const initialized = new Promise<void>((resolve) => (initialize = resolve));
@@ -16,7 +18,7 @@ function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: bool
       viewerApiInitialized: () => calls.push('viewerApiInitialized'),
     },
     dpsFacade: { onInitializationComplete: () => (calls.push('waitInit'), initialized) },
-    viewer: { authenticationService: { isUserAuthenticated: overrides.signedIn ?? false } as never },
+    viewer: { authenticationService: { isUserAuthenticated: overrides.signedIn ?? false, userName: overrides.userName ?? null } as never },
     configurationService: {
       loadConfiguration: () => {
         calls.push(`config token=${localStore.get('usersToken')}`);
@@ -93,6 +95,33 @@ describe('start-up sequence', () => {
     initialize();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.slice(3)).toEqual(['viewerApiInitialized', ...atSignal]);
+  });
+
+  it.each([
+    ['nobody is signed in', false, undefined],
+    ['another account is signed in', true, 'semperfil@kyn.demo'],
+  ])('when %s, the former reader\'s library goes before it is read or anything is loaded', async (_name, signedIn, userName) => {
+    const { deps, calls, initialize, localStore } = setup({ signedIn, logged: signedIn, userName });
+    localStore.set('dps.userName', 'leitor@kyn.demo');
+    localStore.set('kynDadododaApp.libraryLastSyncVersion', 31);
+    localStore.set('obu.userData', { userId: 'leitor', mixPanel: true });
+    deps.readerAccount = new ReaderAccount({
+      localStore,
+      magazineService: { deleteCachedMags: async () => calls.push('delete the cached library'), resetLibrary: () => undefined },
+      userService: new UserService({ localStore }),
+      magazineUserReadingList: { clear: () => calls.push('clear the reading list') },
+      activityRecordingService: { resetService: () => undefined },
+      mixpanelService: { forgetReader: () => calls.push('forget the analytics identity') },
+    });
+    runStartup(deps);
+    initialize();
+    await vi.advanceTimersByTimeAsync(10);
+    const afterSignal = calls.slice(calls.indexOf('viewerApiInitialized') + 1);
+    const cleared = ['forget the analytics identity', 'delete the cached library', 'clear the reading list'];
+    expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', expect.stringMatching(/^config/)] : ['drop the read', ...cleared, expect.stringMatching(/^config/)]);
+    expect(localStore.get('kynDadododaApp.libraryLastSyncVersion')).toBeNull();
+    expect(localStore.get('obu.userData')).toBeNull();
+    expect(localStore.get('dps.userName')).toBe(userName ?? null);
   });
 
   it.each([

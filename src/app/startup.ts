@@ -12,6 +12,8 @@ export interface StartupDeps {
   loginDto: { isLogged(): boolean };
   obuFacade: { loadUserInfo(): Promise<void> };
   libraryService?: { prefetchCachedMags(): void; dropPrefetchedMags(): void };
+  /** Clears a former reader's data that the viewer's own sign-out left behind. */
+  readerAccount?: { nobodySignedIn(): void; viewerSignedIn(userName: string | null | undefined): void };
   routerService: { goToLastPage(): void; goToLoginPage(): void };
   localStore: LocalStore;
   exceptionHandler: { handle(exception: unknown, cause?: string): void };
@@ -59,13 +61,19 @@ export function runStartup(deps: StartupDeps): void {
   void deps.dpsFacade.onInitializationComplete().then(
     guarded(() => {
       deps.deviceService.viewerApiInitialized();
-      if (!deps.viewer.authenticationService.isUserAuthenticated) {
+      const auth = deps.viewer.authenticationService;
+      if (!auth.isUserAuthenticated) {
+        deps.libraryService?.dropPrefetchedMags();
+        // The viewer signed the reader out by itself: nothing of that reader reaches the next one.
+        deps.readerAccount?.nobodySignedIn();
         deps.localStore.remove(CACHE_KEYS.TOKEN);
         deps.localStore.remove(CACHE_KEYS.USERNAME);
-        deps.libraryService?.dropPrefetchedMags();
       } else {
+        // Another account than the stored one: the former reader's library goes before it is read.
+        deps.readerAccount?.viewerSignedIn(auth.userName);
         // The home's library, read while the configuration and user information load: the read
-        // begun above goes on, or, with no version stored, one begins now.
+        // begun above goes on (unless the library just went), or, with no version stored, one
+        // begins now.
         deps.libraryService?.prefetchCachedMags();
       }
       setTimeout(guarded(loadConfigurationThenRoute, 'startup configuration'), CONFIGURATION_DELAY_MS);

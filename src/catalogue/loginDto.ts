@@ -5,6 +5,7 @@ import type { AppSettings } from '../shared/settings';
 import type { RootScope } from '../shared/rootScope';
 import { ReaderSession } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
+import { clearReaderData, READER_KEYS } from './readerAccount';
 
 // Collaborators, as far as the login state and the logout use them.
 
@@ -93,16 +94,7 @@ export interface LogoutConfirmState {
 }
 
 /** Stored keys a logout removes, in this order; the rest (start counter, toggles, server texts...) stay. */
-export const LOGOUT_REMOVED_KEYS = [
-  CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION,
-  CACHE_KEYS.LIBRARY_MAGS_SELECTED,
-  CACHE_KEYS.LIBRARY_DATE_SELECTED,
-  CACHE_KEYS.IS_LIBRARY_OPEN_BY_DATE,
-  CACHE_KEYS.MAGAZINES_USER_LIST,
-  CACHE_KEYS.USERNAME,
-  CACHE_KEYS.USER_HAS_KYN_CLUBE,
-  CACHE_KEYS.CURRENT_PATH,
-] as const;
+export const LOGOUT_REMOVED_KEYS = READER_KEYS;
 
 /** Delay between the confirmation and the cancellation of the downloads, archiving and sign-out. */
 const LOGOUT_DELAY_MS = 500;
@@ -277,15 +269,9 @@ export class LoginDto {
     try {
       const storedUserName = this.localStore.get(CACHE_KEYS.USERNAME);
       this.mixpanelService.logout(typeof storedUserName === 'string' ? storedUserName : null);
-      this.magazineService.deleteCachedMags().catch((error: unknown) => console.error(error));
-      this.userService.deleteUserData();
-      // Emptied now, so the archives below cannot write the former reader's list back; before the
-      // keys go, since emptying writes the list and its key is to be gone.
-      this.magazineUserReadingList.clear();
-      for (const key of LOGOUT_REMOVED_KEYS) this.localStore.remove(key);
-      this.activityRecordingService.resetService()?.catch(() => {
-        // Written to the console by the recording service; logout does not wait for it.
-      });
+      // The reading list is emptied in memory too, so the archives below cannot write the former
+      // reader's list back.
+      clearReaderData(this);
       this.timers.timeout(() => this.finishLogout(handle), LOGOUT_DELAY_MS, 'logout');
     } catch (error) {
       console.error(error);

@@ -136,6 +136,31 @@ describe('DpsFacade login', () => {
     expect(renew).toHaveBeenCalledTimes(1);
   });
 
+  it.each([false, true])(
+    'tells of a sign-in once, with the name stored when it began, before its name is stored and the caller goes on (completion first: %s)',
+    async (completionFirst) => {
+      const heard: unknown[][] = [];
+      const localStore = new LocalStore();
+      localStore.set('dps.userName', 'former@example.com');
+      const withListener = new DpsFacade({
+        viewer,
+        localStore,
+        onReaderSignIn: (former, userName) => heard.push([former, userName, localStore.get('dps.userName')]),
+      });
+      // An earlier attempt failed: its listener stores its own name when the next one succeeds.
+      const failed = withListener.login('typo@example.com', 'secret');
+      auth.signIns[0].transaction.complete(TransactionState.FAILED, -150);
+      await expect(failed).rejects.toMatchObject({ code: -150 });
+      const signedIn = withListener.login('bia@example.com', 'secret');
+      const settled = vi.fn(() => heard.push(['settled']));
+      void signedIn.then(settled);
+      auth.finishSignIn('tok-5', { completionFirst });
+      await signedIn;
+      expect(heard).toEqual([['former@example.com', 'bia@example.com', 'typo@example.com'], ['settled']]);
+      expect(localStore.get('dps.userName')).toBe('bia@example.com');
+    },
+  );
+
   it('a FINISHED completion before the flag is on waits for the signal', async () => {
     const signedIn = facade.loginByToken('bia@example.com', 'handed-over');
     const settled = vi.fn();

@@ -10,6 +10,9 @@ import { maskAuthToken } from '../shared/tokenMask';
 /** How much of an address that did not open goes into the viewer's log. */
 const LOGGED_ADDRESS_LENGTH = 200;
 
+/** Hears of a successful sign-in: the user name stored when it began, and the one signing in. */
+export type ReaderSignInListener = (former: string | undefined, userName: string) => void;
+
 /** An absolute http or https address. */
 function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
@@ -32,13 +35,19 @@ export class DpsFacade {
   readonly localStore: LocalStore;
   /** A sign-in starts a new reader session. */
   readonly readerSession: ReaderSession;
+  /**
+   * Told of each successful sign-in before its user name is stored and before the caller goes on:
+   * the user name stored when the sign-in began, and the one signing in.
+   */
+  readonly onReaderSignIn: ReaderSignInListener | undefined;
   /** True for good once `onInitializationComplete` has seen the viewer's initialization. */
   initialized = false;
 
-  constructor(deps: { viewer: MagazineViewer; localStore: LocalStore; readerSession?: ReaderSession }) {
+  constructor(deps: { viewer: MagazineViewer; localStore: LocalStore; readerSession?: ReaderSession; onReaderSignIn?: ReaderSignInListener }) {
     this.viewer = deps.viewer;
     this.localStore = deps.localStore;
     this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.onReaderSignIn = deps.onReaderSignIn;
   }
 
   /** Settles when the viewer has initialized (at once if it already had); no time limit, never fails. */
@@ -117,11 +126,17 @@ export class DpsFacade {
    */
   _awaitSignIn(transaction: ViewerTransaction, userName: string): Promise<string> {
     const auth = this.viewer.authenticationService;
+    // Read now: the listeners of earlier failed calls store their own names when this one succeeds.
+    const stored = this.localStore.get(CACHE_KEYS.USERNAME);
+    const former = typeof stored === 'string' ? stored : undefined;
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const succeed = () => {
         // The other listener may still fire: the session starts once per sign-in.
-        if (!settled) this.readerSession.renew();
+        if (!settled) {
+          this.readerSession.renew();
+          this.onReaderSignIn?.(former, userName);
+        }
         settled = true;
         this.localStore.set(CACHE_KEYS.USERNAME, userName);
         resolve(auth.token ?? '');

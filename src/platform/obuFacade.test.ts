@@ -242,6 +242,17 @@ describe('ObuFacade.getUserInfo', () => {
       { mixPanel: false, showKynMessage: true, title: 'Oi' },
     ],
     ['with a null analytics flag', { has_mixpanel: null }, { mixPanel: false, showKynMessage: false }],
+    // One odd field costs only itself: the rest of the answer is kept.
+    ['with a numeric user id', { user_href: 4711 }, { userId: '4711', showKynMessage: false }],
+    ['without a user id', { user_href: undefined, account_message: { title: 'Oi' } }, { userId: null, showKynMessage: true, title: 'Oi' }],
+    ['with a user id of another kind', { user_href: { id: 'u-1' } }, { userId: null, showKynMessage: false }],
+    ['with an account message that is a text', { account_message: 'hi' }, { showKynMessage: false }],
+    ['with an account message that is a list', { account_message: [{ title: 'Oi' }] }, { showKynMessage: false }],
+    [
+      'with message fields of another kind',
+      { account_message: { title: 7, text: 'Renove', action_url: ['https://x.example'] } },
+      { showKynMessage: true, text: 'Renove' },
+    ],
   ])('stores and resolves the record %s', async (_name, extra, expected) => {
     const result = obu.getUserInfo();
     server.last.respond(200, { user_href: 'u-1', has_mixpanel: true, ...extra });
@@ -254,8 +265,8 @@ describe('ObuFacade.getUserInfo', () => {
     ['an HTTP error', 401, 'expired'],
     ['a body that is not JSON', 200, 'oops'],
     ['a JSON list', 200, '[]'],
-    ['no user id', 200, '{"has_mixpanel":true}'],
-    ['an account message that is not a record', 200, '{"user_href":"u","has_mixpanel":false,"account_message":"hi"}'],
+    ['a JSON text', 200, '"u-1"'],
+    ['JSON null', 200, 'null'],
   ])('on %s rejects with an empty list and keeps the stored record', async (_name, status, body) => {
     localStorage.setItem('obu.userData', '{"userId":"old","mixPanel":false}');
     const result = outcome(obu.getUserInfo());

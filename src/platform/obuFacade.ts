@@ -46,22 +46,28 @@ function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The user record from a user-information answer; undefined when the answer has the wrong shape. */
+/** The service's user id: a text, or a number written as its decimal text; null otherwise. */
+function userIdOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
+/**
+ * The user record from a user-information answer, field by field, so that one odd field costs
+ * only itself: an id that is neither text nor number is null, an analytics flag other than true
+ * is false, and an account message that is not a record counts as none. Undefined only when the
+ * answer is not a JSON object.
+ */
 export function toUserData(answer: unknown): UserData | undefined {
-  if (!isRecord(answer) || typeof answer.user_href !== 'string') return undefined;
-  const message = answer.account_message;
-  if (message !== undefined && message !== null && !isRecord(message)) return undefined;
-  // Field by field: an answer that does not say the account has an analytics profile counts as
-  // one without, and keeps its account message.
-  const mixPanel = answer.has_mixpanel === true;
-  const record: UserData = { userId: answer.user_href, mixPanel, showKynMessage: isRecord(message) };
-  if (isRecord(message)) {
-    const fields: AccountMessage = message;
-    record.title = textOrAbsent(fields.title);
-    record.text = textOrAbsent(fields.text);
-    record.highlight = textOrAbsent(fields.highlight);
-    record.actionLabel = textOrAbsent(fields.action_label);
-    record.actionUrl = textOrAbsent(fields.action_url);
+  if (!isRecord(answer)) return undefined;
+  const message = isRecord(answer.account_message) ? (answer.account_message as AccountMessage) : undefined;
+  const record: UserData = { userId: userIdOf(answer.user_href), mixPanel: answer.has_mixpanel === true, showKynMessage: message !== undefined };
+  if (message) {
+    record.title = textOrAbsent(message.title);
+    record.text = textOrAbsent(message.text);
+    record.highlight = textOrAbsent(message.highlight);
+    record.actionLabel = textOrAbsent(message.action_label);
+    record.actionUrl = textOrAbsent(message.action_url);
   }
   return record;
 }
@@ -202,8 +208,8 @@ export class ObuFacade {
 
   /**
    * The user information, stored as the new user record (replacing the old one whole) and
-   * returned. Any failure, a wrong-shaped answer included, rejects with an empty list and leaves
-   * the stored record as it was.
+   * returned. Any failure, an answer that is not a JSON object included, rejects with an empty
+   * list and leaves the stored record as it was.
    */
   getUserInfo(): Promise<UserData> {
     const url = `${this.appSettings.obuKynEndpoint}/userInfo`;
