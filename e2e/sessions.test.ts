@@ -188,24 +188,29 @@ describe('the logout\'s own steps after "Sim"', () => {
     await page.locator('#btnLogout').tap();
     const confirmation = page.locator('.modal-container-logout');
     await confirmation.waitFor();
-    // When the wait panel shows ("Sim") and when the folio becomes readable, 10 ms apart at most.
+    // The download all but halts just short of the readable point while the confirmation shows, and goes
+    // on when the wait panel shows ("Sim"), so the folio becomes readable inside the 500 ms however
+    // long the tap takes. The probe notes both moments, 10 ms apart at most.
+    await page.waitForFunction(
+      ([id, at]) => (window.viewerSim!.transactions().find((t) => t.kind === 'download' && t.productId === id)?.progress ?? 0) >= at,
+      [productId, viewableAt - 4.2] as const,
+      { timeout: 20_000, polling: 10 },
+    );
+    await page.evaluate(() => window.viewerSim!.setDownloadSpeed(0.01));
     await page.evaluate((id) => {
       const probe = { waitPanelAt: 0, readableAt: 0 };
       (window as unknown as { probe: typeof probe }).probe = probe;
       const timer = setInterval(() => {
-        if (!probe.waitPanelAt && document.querySelector('.logout-content')) probe.waitPanelAt = performance.now();
+        if (!probe.waitPanelAt && document.querySelector('.logout-content')) {
+          probe.waitPanelAt = performance.now();
+          window.viewerSim!.setDownloadSpeed(50);
+        }
         if (!probe.readableAt && window.magazineViewer!.libraryService.folioMap.getByProductId(id)?.isViewable) {
           probe.readableAt = performance.now();
           clearInterval(timer);
         }
       }, 10);
     }, productId);
-    // About 350 ms before the folio becomes readable (12 %/s), leaving time for the tap.
-    await page.waitForFunction(
-      ([id, at]) => (window.viewerSim!.transactions().find((t) => t.kind === 'download' && t.productId === id)?.progress ?? 0) >= at,
-      [productId, viewableAt - 4.2] as const,
-      { timeout: 20_000, polling: 10 },
-    );
     await confirmation.getByRole('button', { name: 'Sim', exact: true }).tap();
     await waitForRoute(page, '/login', 10_000);
     const probe = await page.evaluate(() => (window as unknown as { probe: { waitPanelAt: number; readableAt: number } }).probe);
