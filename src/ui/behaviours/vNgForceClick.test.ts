@@ -94,6 +94,9 @@ describe('vNgForceClick', () => {
     await nextTick();
     expect(wrapper.find('button').exists()).toBe(false);
 
+    (tile as HTMLElement).click();
+    expect(beneath.mock.calls, 'a click of no press gets through').toEqual([['click']]);
+    beneath.mockClear();
     release(tile);
     expect(beneath).not.toHaveBeenCalled();
 

@@ -57,6 +57,9 @@ function swallowRestOfPress(press: PointerEvent, win: Window): void {
     [
       'click',
       (event) => {
+        // A click without a press (keyboard activation, a behaviour's `element.click()`) is not
+        // this press's.
+        if ((event as MouseEvent).detail === 0) return;
         swallow(event);
         end();
       },
