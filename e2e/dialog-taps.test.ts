@@ -1,12 +1,13 @@
 // What a finger does to the dialogs: the buttons that act on the press ("Não", "Agora não") close
 // their dialog while the finger is still down, so the release lands on whatever lay beneath. Each
 // button is tapped as a finger taps (touch start, a short hold, touch end) on phones and an iPad,
-// with a tile, a link or a control under it; afterwards nothing beneath may have acted.
+// with a tile, a link or a control under it; afterwards nothing beneath may have acted. Also: one
+// dialog shows at a time.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { longPress, newDevicePage, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
-import { saveScreenshot } from './measure';
+import { measureLowerDialogs, saveScreenshot } from './measure';
 
 const suite = suiteHarness();
 
@@ -15,14 +16,15 @@ const FINGER_KINDS: readonly DeviceKind[] = ['android-phone', 'iphone', 'ipad'];
 const TAP_HOLD_MS = 80;
 
 /** A signed-in demo reader on the home screen with its tiles, on a touch screen. */
-async function readerOnHome(kind: DeviceKind, options: { answerSuccessor?: boolean } = {}): Promise<{ page: Page; touch: CDPSession }> {
-  const { answerSuccessor = true } = options;
+async function readerOnHome(kind: DeviceKind, options: { answerSuccessor?: boolean; storeMessage?: string } = {}): Promise<{ page: Page; touch: CDPSession }> {
+  const { answerSuccessor = true, storeMessage } = options;
   const { context, page } = await newDevicePage(suite.harness(), kind, { touch: true });
   suite.track(context);
   await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
   await signInThroughViewer(page);
   if (answerSuccessor) await page.evaluate(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
+  if (storeMessage) await page.evaluate((message) => localStorage.setItem('kynDadododaApp.storeMessage', JSON.stringify(message)), storeMessage);
   await page.reload();
   await waitForRoute(page, '/begin');
   await page.locator('.recent-list .magazine .img-magazine-container').first().waitFor({ timeout: 15_000 });
@@ -187,6 +189,36 @@ describe('press-acting dialog buttons tapped by a finger', () => {
       await fingerTap(page, touch, page.locator('#btnLogout'));
       await page.locator('.modal-container-logout').waitFor();
       await assertPressActsAlone(page, touch, page.getByRole('button', { name: 'Não' }), '.modal-container-logout', `logout-no-${kind}`);
+    });
+  }
+});
+
+describe('one dialog at a time', () => {
+  for (const kind of FINGER_KINDS) {
+    it(`${kind}: the store message over the successor dialog shows alone; the successor dialog follows when it closes`, async () => {
+      const { page, touch } = await readerOnHome(kind, { answerSuccessor: false, storeMessage: 'Assinatura confirmada!' });
+      await page.locator('.modal-container-tivolo').waitFor({ state: 'attached' });
+      await page.locator('.modal-container-erro').waitFor();
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, `dialogs-stacked-${kind}`);
+      const stacked = await measureLowerDialogs(page);
+      assert.equal(stacked.lowerPanels, 1, 'the successor dialog lies under the store message');
+      assert.equal(stacked.shownPixels, 0, 'no pixel of the successor dialog shows around the store message');
+
+      await fingerTap(page, touch, page.locator('#btnCancel'));
+      await page.locator('.modal-container-erro').waitFor({ state: 'detached' });
+      await page.locator('.modal-container-tivolo').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `dialogs-successor-after-${kind}`);
+      const successor = page.locator('.modal-container-tivolo');
+      const onTop = await successor.evaluate((panel) => {
+        const r = panel.getBoundingClientRect();
+        return panel.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      assert.ok(onTop, 'the successor dialog shows, on top, once the store message has gone');
+      assert.equal((await measureLowerDialogs(page)).lowerPanels, 0);
+      await fingerTap(page, touch, page.getByRole('button', { name: 'Agora não' }));
+      await successor.waitFor({ state: 'detached' });
     });
   }
 });
