@@ -2,7 +2,7 @@
 // their dialog while the finger is still down, so the release lands on whatever lay beneath. Each
 // button is tapped as a finger taps (touch start, a short hold, touch end) on phones and an iPad,
 // with a tile, a link or a control under it; afterwards nothing beneath may have acted. Also: one
-// dialog shows at a time.
+// dialog shows at a time, and the iPad's search strip follows a finger while the field has focus.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -221,4 +221,56 @@ describe('one dialog at a time', () => {
       await successor.waitFor({ state: 'detached' });
     });
   }
+});
+
+/** A finger dragged from one point to another in `steps` moves, then lifted. */
+async function drag(page: Page, touch: CDPSession, from: Point, to: Point, steps = 8): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(100);
+}
+
+describe('search on the iPad', () => {
+  it('with the focus in the field, the results strip follows a sideways swipe and the page stays put', async () => {
+    const { page, touch } = await readerOnHome('ipad');
+    await page.evaluate(() => (window.location.hash = '#/search'));
+    await waitForRoute(page, '/search');
+    const field = page.locator('#txtSearchKeywords');
+    await fingerTap(page, touch, field);
+    await page.keyboard.type('/20');
+    await page.waitForSelector('.search-result:nth-child(6) .img-magazine-container');
+    await page.waitForTimeout(300);
+    const focused = () => page.evaluate(() => document.activeElement?.id === 'txtSearchKeywords');
+    assert.ok(await focused(), 'the field has the focus');
+
+    const strip = page.locator('.search-results');
+    const box = (await strip.boundingBox())!;
+    const y = box.y + Math.min(box.height / 2, 150);
+    const scrolled = () => strip.evaluate((list) => list.scrollLeft);
+    for (let swipe = 0; swipe < 6; swipe += 1) {
+      const before = await scrolled();
+      await drag(page, touch, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.3, y });
+      assert.ok((await scrolled()) > before + 50, `swipe ${swipe + 1} moves the strip (${before} -> ${await scrolled()})`);
+    }
+    await saveScreenshot(page, 'search-swiped-ipad');
+    assert.ok(await focused(), 'the field keeps the focus');
+
+    // Dragged upwards, the page is still held under the keyboard: every move of that touch is
+    // cancelled (the page is too short here to show it by scrolling).
+    await page.evaluate(() => {
+      const moves: boolean[] = [];
+      (window as unknown as { touchMovesHeld: boolean[] }).touchMovesHeld = moves;
+      window.addEventListener('touchmove', (event) => moves.push(event.defaultPrevented));
+    });
+    await drag(page, touch, { x: box.x + box.width / 2, y: y + 100 }, { x: box.x + box.width / 2 + 20, y: y - 200 });
+    const held = await page.evaluate(() => (window as unknown as { touchMovesHeld: boolean[] }).touchMovesHeld);
+    assert.ok(held.length > 0 && held.every(Boolean), `the upward drag is held (${held.join()})`);
+    assert.equal(await page.evaluate(() => window.scrollY), 0, 'the page has not moved');
+    assert.ok(await focused(), 'the field still has the focus');
+  });
 });
