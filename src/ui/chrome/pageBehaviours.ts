@@ -99,7 +99,8 @@ function updateLibraryGroup(button: HTMLElement): void {
 /**
  * Attaches the page behaviours: the Android style sheet, the user popover, the help overlay's
  * toggle, closing and modes, the library's group and mode buttons, and the search box that folds
- * away on scroll and holds the page still while its field has the focus (not on Android). Returns the function that detaches them again.
+ * away on scroll and holds the page still while its field has the focus (not on Android). Returns
+ * the function that detaches them again.
  */
 export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
   const { document: doc, window: win, deviceService } = deps;
@@ -151,7 +152,11 @@ export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
   const onTouchStart = (event: Event) => {
     const touch = firstTouch(event);
     touchMovesList = false;
-    touchBegan = touch && { x: touch.clientX, y: touch.clientY, onSidewaysList: sidewaysScrollerOf(event.target, win) !== null };
+    // Only looked at while there is a page to hold.
+    touchBegan =
+      touch && searchFieldFocused
+        ? { x: touch.clientX, y: touch.clientY, onSidewaysList: sidewaysScrollerOf(event.target, win) !== null }
+        : undefined;
   };
   const onTouchMove = (event: Event) => {
     if (!searchFieldFocused || deviceService.isAndroid() || touchMovesList) return;
