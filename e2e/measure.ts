@@ -255,3 +255,63 @@ export async function drawnCentre(page: Page, imageSelector: string, frameSelect
     [imageSelector, frameSelector] as const,
   );
 }
+
+export interface LowerDialogPixels {
+  /** Dialog panels on the page under the topmost one. */
+  lowerPanels: number;
+  /** Pixels inside their boxes that change when they are hidden: what of them shows on screen. */
+  shownPixels: number;
+}
+
+/**
+ * How much of the dialog panels lying under the topmost one the screen shows: their area is
+ * captured as drawn and again with those panels hidden, and the pixels that differ are counted
+ * (a backdrop in between only dims them, so a box or style test would not tell).
+ */
+export async function measureLowerDialogs(page: Page): Promise<LowerDialogPixels> {
+  const area = await page.evaluate(() => {
+    const layers = [...document.querySelectorAll('.dialog-layer')];
+    const lower = layers.slice(0, -1).flatMap((layer) => [...layer.querySelectorAll<HTMLElement>('.dialog-panel')]);
+    lower.forEach((panel) => panel.setAttribute('data-lower-panel', ''));
+    if (lower.length === 0) return null;
+    const boxes = lower.map((panel) => panel.getBoundingClientRect());
+    const left = Math.max(0, Math.min(...boxes.map((b) => b.left)));
+    const top = Math.max(0, Math.min(...boxes.map((b) => b.top)));
+    const right = Math.min(window.innerWidth, Math.max(...boxes.map((b) => b.right)));
+    const bottom = Math.min(window.innerHeight, Math.max(...boxes.map((b) => b.bottom)));
+    return { count: lower.length, clip: { x: left, y: top, width: right - left, height: bottom - top } };
+  });
+  if (!area || area.clip.width <= 0 || area.clip.height <= 0) return { lowerPanels: area?.count ?? 0, shownPixels: 0 };
+  const drawn = await page.screenshot({ clip: area.clip });
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-lower-panel]').forEach((panel) => (panel.style.visibility = 'hidden')));
+  const without = await page.screenshot({ clip: area.clip });
+  await page.evaluate(() =>
+    document.querySelectorAll<HTMLElement>('[data-lower-panel]').forEach((panel) => {
+      panel.style.visibility = '';
+      panel.removeAttribute('data-lower-panel');
+    }),
+  );
+  // Decoded by the page's own canvas. (No named helpers in here: the test runner's transform
+  // would name them out of reach.)
+  const shownPixels = await page.evaluate(async (shots) => {
+    const pixels: Uint8ClampedArray[] = [];
+    for (const shot of shots) {
+      const image = new Image();
+      image.src = `data:image/png;base64,${shot}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      pixels.push(context.getImageData(0, 0, canvas.width, canvas.height).data);
+    }
+    let differing = 0;
+    for (let i = 0; i < pixels[0].length; i += 4) {
+      const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(pixels[0][i + c] - pixels[1][i + c])));
+      if (delta > 8) differing += 1;
+    }
+    return differing;
+  }, [drawn.toString('base64'), without.toString('base64')] as const);
+  return { lowerPanels: area.count, shownPixels };
+}

@@ -133,7 +133,8 @@ describe('dialogs', () => {
 
     it(`${kind}: a dialog opened over the successor dialog lies above it, and so does the successor dialog over the page`, async () => {
       const { page } = await readerOnHome(kind, { answerSuccessor: false, storeMessage: 'Assinatura confirmada!' });
-      await page.locator('.modal-container-tivolo').waitFor();
+      // Under the store message the successor dialog waits, hidden, for its turn.
+      await page.locator('.modal-container-tivolo').waitFor({ state: 'attached' });
       await page.locator('.modal-container-erro').waitFor();
       await assertDialogReadable(page, '.modal-container-erro', 'store message over the successor dialog');
       await saveScreenshot(page, `dialog-stacked-${kind}`);

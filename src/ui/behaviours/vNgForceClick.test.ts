@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- each case mounts its own small host component */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { vNgForceClick } from './vNgForceClick';
+import { RELEASE_CLICK_WINDOW_MS, vNgForceClick } from './vNgForceClick';
 import { vNgDisableOnClick } from './vNgDisableOnClick';
 import { vNgWaitText } from './vNgWaitText';
 
@@ -41,6 +41,89 @@ describe('vNgForceClick', () => {
     const wrapper = mountButton(onClick);
     wrapper.get('button').element.click();
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  /** A pointer event as the browser sends it (jsdom has no PointerEvent). */
+  function pointer(type: string, pointerId = 1): MouseEvent {
+    const event = new MouseEvent(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'pointerId', { value: pointerId });
+    return event;
+  }
+
+  /**
+   * A dialog's "Não" that closes on the press, over a tile that acts on its release, its mouse
+   * events or its click, as a tile or a link of the page beneath would.
+   */
+  function mountDialogOverTile() {
+    const beneath = vi.fn();
+    const open = ref(true);
+    const wrapper = mount(
+      defineComponent({
+        render: () =>
+          h('div', [
+            h('div', {
+              class: 'tile',
+              onPointerup: () => beneath('pointerup'),
+              onTouchend: () => beneath('touchend'),
+              onMousedown: () => beneath('mousedown'),
+              onMouseup: () => beneath('mouseup'),
+              onClick: () => beneath('click'),
+            }),
+            open.value
+              ? withDirectives(h('button', { onClick: () => (open.value = false) }, 'Não'), [[vNgForceClick]])
+              : null,
+          ]),
+      }),
+      { attachTo: document.body },
+    );
+    return { wrapper, beneath, tile: wrapper.get('.tile').element };
+  }
+
+  /** The rest of a finger's tap, which the browser sends to what lies under the finger by then. */
+  function release(target: Element, pointerId = 1): void {
+    target.dispatchEvent(pointer('pointerup', pointerId));
+    target.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }));
+    target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 1 }));
+    target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true, detail: 1 }));
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+  }
+
+  it('lets nothing beneath receive the release of a press that closed the dialog; the next tap there acts', async () => {
+    const { wrapper, beneath, tile } = mountDialogOverTile();
+    wrapper.get('button').element.dispatchEvent(pointer('pointerdown'));
+    await nextTick();
+    expect(wrapper.find('button').exists()).toBe(false);
+
+    (tile as HTMLElement).click();
+    expect(beneath.mock.calls, 'a click of no press gets through').toEqual([['click']]);
+    beneath.mockClear();
+    release(tile);
+    expect(beneath).not.toHaveBeenCalled();
+
+    tile.dispatchEvent(pointer('pointerdown', 2));
+    release(tile, 2);
+    expect(beneath.mock.calls.map(([what]) => what)).toEqual(['pointerup', 'touchend', 'mousedown', 'mouseup', 'click']);
+  });
+
+  it.each([
+    ['the release window passes without a click', (tile: Element) => {
+      tile.dispatchEvent(pointer('pointerup'));
+      vi.advanceTimersByTime(RELEASE_CLICK_WINDOW_MS);
+    }],
+    ['the press turns into a scroll', (tile: Element) => tile.dispatchEvent(pointer('pointercancel'))],
+    ['another press begins', (tile: Element) => tile.dispatchEvent(pointer('pointerdown', 2))],
+  ])('stops swallowing when %s', async (_, endOfPress) => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper, beneath, tile } = mountDialogOverTile();
+      wrapper.get('button').element.dispatchEvent(pointer('pointerdown'));
+      await nextTick();
+      endOfPress(tile);
+      tile.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(beneath).toHaveBeenCalledWith('click');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops listening when the element goes away', () => {

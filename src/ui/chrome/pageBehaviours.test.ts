@@ -266,6 +266,44 @@ describe('the search box', () => {
     expect(touchMove()).toBe(false);
   });
 
+  describe('a list that scrolls sideways (the tablets\' results), with the focus in the field', () => {
+    function pageWithStrip() {
+      document.body.innerHTML = `<div class="search-field-box"><input id="txtSearchKeywords"></div>
+        <ul class="search-results" style="overflow-x: auto"><li class="result">1</li></ul><p class="prompt">...</p>`;
+      const strip = $('.search-results');
+      Object.defineProperty(strip, 'scrollWidth', { value: 2000 });
+      Object.defineProperty(strip, 'clientWidth', { value: 1000 });
+      install();
+      $<HTMLInputElement>('#txtSearchKeywords').focus();
+    }
+    /** One event of a finger at (x, y) on the element; true when the page blocked it. */
+    function touch(type: string, selector: string, x: number, y: number): boolean {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] });
+      $(selector).dispatchEvent(event);
+      return event.defaultPrevented;
+    }
+
+    it.each([
+      ['a sideways drag on the list moves it, all the way', '.result', [[80, 102], [40, 120], [0, 160]], [false, false, false]],
+      ['an upward drag on the list is held, also when it turns sideways', '.result', [[98, 60], [40, 58]], [true, true]],
+      ['a sideways drag elsewhere on the page is held', '.prompt', [[80, 100], [40, 100]], [true, true]],
+    ])('%s', (_, selector, moves, blocked) => {
+      pageWithStrip();
+      touch('touchstart', selector as string, 100, 100);
+      expect((moves as number[][]).map(([x, y]) => touch('touchmove', selector as string, x, y))).toEqual(blocked);
+    });
+
+    it('each touch decides afresh', () => {
+      pageWithStrip();
+      touch('touchstart', '.result', 100, 100);
+      expect(touch('touchmove', '.result', 50, 100)).toBe(false);
+      touch('touchend', '.result', 0, 0);
+      touch('touchstart', '.result', 100, 100);
+      expect(touch('touchmove', '.result', 100, 50)).toBe(true);
+    });
+  });
+
   it('on Android nothing of this happens', () => {
     const field = page(true);
     field.focus();

@@ -29,6 +29,19 @@ const SEARCH_BOX_CLOSED = 'search-field-box-closed';
 const SEARCH_BOX_SCROLL_LIMIT_PX = 2;
 const MODE_BUTTON_SCROLL_MS = 200;
 
+/** The nearest element from `target` up that scrolls sideways and has more than it shows. */
+function sidewaysScrollerOf(target: EventTarget | null, win: Window): Element | null {
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    const overflowX = win.getComputedStyle(el).overflowX;
+    if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth) return el;
+  }
+  return null;
+}
+
+function firstTouch(event: Event): { clientX: number; clientY: number } | undefined {
+  return (event as TouchEvent).touches?.[0];
+}
+
 function closestIn(event: Event, selector: string): HTMLElement | null {
   return event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
 }
@@ -86,7 +99,8 @@ function updateLibraryGroup(button: HTMLElement): void {
 /**
  * Attaches the page behaviours: the Android style sheet, the user popover, the help overlay's
  * toggle, closing and modes, the library's group and mode buttons, and the search box that folds
- * away on scroll (not on Android). Returns the function that detaches them again.
+ * away on scroll and holds the page still while its field has the focus (not on Android). Returns
+ * the function that detaches them again.
  */
 export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
   const { document: doc, window: win, deviceService } = deps;
@@ -130,9 +144,30 @@ export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
   const onFocusOut = (event: Event) => {
     if ((event.target as Element | null)?.id === SEARCH_FIELD_ID) searchFieldFocused = false;
   };
-  // While the reader types, the page stays put under the on-screen keyboard.
+  // While the reader types, the page stays put under the on-screen keyboard. A sideways drag that
+  // begins on a list scrolling sideways (the tablets' search results) still moves that list: the
+  // first move of a touch decides, and the rest of the touch follows it.
+  let touchBegan: { x: number; y: number; onSidewaysList: boolean } | undefined;
+  let touchMovesList = false;
+  const onTouchStart = (event: Event) => {
+    const touch = firstTouch(event);
+    touchMovesList = false;
+    // Only looked at while there is a page to hold.
+    touchBegan =
+      touch && searchFieldFocused
+        ? { x: touch.clientX, y: touch.clientY, onSidewaysList: sidewaysScrollerOf(event.target, win) !== null }
+        : undefined;
+  };
   const onTouchMove = (event: Event) => {
-    if (searchFieldFocused && !deviceService.isAndroid()) event.preventDefault();
+    if (!searchFieldFocused || deviceService.isAndroid() || touchMovesList) return;
+    const touch = firstTouch(event);
+    if (touchBegan?.onSidewaysList && touch && Math.abs(touch.clientX - touchBegan.x) > Math.abs(touch.clientY - touchBegan.y)) {
+      touchMovesList = true;
+      return;
+    }
+    // Decided for this touch: it would move the page.
+    if (touchBegan) touchBegan.onSidewaysList = false;
+    event.preventDefault();
   };
   const onScroll = () => {
     if (deviceService.isAndroid()) return;
@@ -147,6 +182,7 @@ export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
 
   doc.addEventListener('click', onClick);
   doc.addEventListener('touchstart', setHelpModeFrom, { passive: true });
+  doc.addEventListener('touchstart', onTouchStart, { passive: true });
   doc.addEventListener('touchmove', onTouchMove, { passive: false });
   doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('focusout', onFocusOut);
@@ -155,6 +191,7 @@ export function installPageBehaviours(deps: PageBehavioursDeps): () => void {
   return () => {
     doc.removeEventListener('click', onClick);
     doc.removeEventListener('touchstart', setHelpModeFrom);
+    doc.removeEventListener('touchstart', onTouchStart);
     doc.removeEventListener('touchmove', onTouchMove);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
