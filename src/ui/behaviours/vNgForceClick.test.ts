@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { RELEASE_CLICK_WINDOW_MS, vNgForceClick } from './vNgForceClick';
+import { vNgForceClick } from './vNgForceClick';
+import { RELEASE_CLICK_WINDOW_MS } from './restOfPress';
 import { vNgDisableOnClick } from './vNgDisableOnClick';
 import { vNgWaitText } from './vNgWaitText';
 
