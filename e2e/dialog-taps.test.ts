@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { longPress, newDevicePage, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
+import { longPress, newDevicePage, signInToHome, suiteHarness, waitForRoute, type DeviceKind } from './harness';
 import { measureLowerDialogs, saveScreenshot } from './measure';
 
 const suite = suiteHarness();
@@ -17,17 +17,11 @@ const TAP_HOLD_MS = 80;
 
 /** A signed-in demo reader on the home screen with its tiles, on a touch screen. */
 async function readerOnHome(kind: DeviceKind, options: { answerSuccessor?: boolean; storeMessage?: string } = {}): Promise<{ page: Page; touch: CDPSession }> {
-  const { answerSuccessor = true, storeMessage } = options;
   const { context, page } = await newDevicePage(suite.harness(), kind, { touch: true });
   suite.track(context);
   await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  if (answerSuccessor) await page.evaluate(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  if (storeMessage) await page.evaluate((message) => localStorage.setItem('kynDadododaApp.storeMessage', JSON.stringify(message)), storeMessage);
-  await page.reload();
-  await waitForRoute(page, '/begin');
-  await page.locator('.recent-list .magazine .img-magazine-container').first().waitFor({ timeout: 15_000 });
+  await signInToHome(page, options);
   return { page, touch: await context.newCDPSession(page) };
 }
 

@@ -104,6 +104,32 @@ export async function waitForRoute(page: Page, path: string, timeout = 15_000): 
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, path, { timeout });
 }
 
+/** Goes to the route as a link of the app would (hash change) and waits until it shows. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (window.location.hash = hash), `#${route}`);
+  await waitForRoute(page, route);
+}
+
+/**
+ * From the login screen: the demo reader signs in through the viewer and the app starts again on
+ * the home, its tiles drawn. The successor dialog has been answered unless `answerSuccessor` is
+ * false, and `storeMessage` waits to be shown when given.
+ */
+export async function signInToHome(page: Page, options: { answerSuccessor?: boolean; storeMessage?: string } = {}): Promise<void> {
+  const { answerSuccessor = true, storeMessage } = options;
+  await signInThroughViewer(page);
+  await page.evaluate(
+    ([answered, message]) => {
+      if (answered) localStorage.setItem('kynDadododaApp.showModalTivolo', 'true');
+      if (message) localStorage.setItem('kynDadododaApp.storeMessage', JSON.stringify(message));
+    },
+    [answerSuccessor, storeMessage ?? ''] as const,
+  );
+  await page.reload();
+  await waitForRoute(page, '/begin');
+  await page.locator('.recent-list .magazine .img-magazine-container').first().waitFor({ timeout: 15_000 });
+}
+
 /** Waits until a condition of the test process (the server's state, say) holds. */
 export async function waitUntil(condition: () => boolean, what: string, timeout = 5000): Promise<void> {
   const end = Date.now() + timeout;

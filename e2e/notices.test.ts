@@ -4,9 +4,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { newDevicePage, openReaderOnHome, signInAndRestart, suiteHarness, waitForRoute, type DeviceKind, type ScreenSize } from './harness';
+import { goTo, newDevicePage, openReaderOnHome, signInAndRestart, suiteHarness, waitForRoute, type DeviceKind, type ScreenSize } from './harness';
 import { drawnCentre, saveScreenshot } from './measure';
-import { downloadFromTile, goTo } from './tileSteps';
+import { downloadFromTile } from './tileSteps';
 
 const suite = suiteHarness();
 

@@ -3,8 +3,8 @@
 // Each test leaves screenshots in test-results/screenshots/ for a reviewer to look at.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { DEMO, longPress, newDevicePage, openHelpFromMenu, signInThroughViewer, suiteHarness, waitForRoute, type DeviceKind } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEMO, goTo, longPress, newDevicePage, openHelpFromMenu, signInThroughViewer, signInToHome, suiteHarness, tapCentre as tap, waitForRoute, type DeviceKind } from './harness';
 import { measureDialog, measureTiles, overlappingPairs, overlaps, saveScreenshot } from './measure';
 
 const suite = suiteHarness();
@@ -29,30 +29,11 @@ async function loginScreen(kind: DeviceKind): Promise<Page> {
 
 /** A signed-in demo reader on the home screen with its tiles, on a touch screen. */
 async function readerOnHome(kind: DeviceKind, options: { answerSuccessor?: boolean; storeMessage?: string } = {}): Promise<{ page: Page; touch: CDPSession }> {
-  const { answerSuccessor = true, storeMessage } = options;
   const { context, page } = await devicePage(kind, { touch: true });
   await page.goto(suite.harness().url);
   await waitForRoute(page, '/login');
-  await signInThroughViewer(page);
-  await page.evaluate(
-    ([answered, message]) => {
-      if (answered) localStorage.setItem('kynDadododaApp.showModalTivolo', 'true');
-      if (message) localStorage.setItem('kynDadododaApp.storeMessage', JSON.stringify(message));
-    },
-    [answerSuccessor, storeMessage ?? ''] as const,
-  );
-  await page.reload();
-  await waitForRoute(page, '/begin');
-  await page.locator('.recent-list .magazine .img-magazine-container').first().waitFor({ timeout: 15_000 });
+  await signInToHome(page, options);
   return { page, touch: await context.newCDPSession(page) };
-}
-
-/** One real tap (touch events) at the element's centre. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  assert.ok(box, 'the element is drawn');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The panel of the topmost dialog with this root class is opaque, whole, on top, with buttons of touch size. */
@@ -176,11 +157,6 @@ async function openGroupWithSeveralTiles(page: Page, list: string): Promise<void
     if ((await page.locator(`${list} .page-container-opened .span3`).count()) >= 2) return;
   }
   assert.fail(`no group of ${list} holds two issues`);
-}
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => (window.location.hash = hash), `#${route}`);
-  await waitForRoute(page, route);
 }
 
 describe('tile grids', () => {

@@ -5,8 +5,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openReaderOnHome, suiteHarness, type DeviceKind, type ScreenSize } from './harness';
-import { downloadFromTile, goTo } from './tileSteps';
+import { goTo, openReaderOnHome, suiteHarness, type DeviceKind, type ScreenSize } from './harness';
+import { downloadFromTile } from './tileSteps';
 import { measureTileLayout, overlappingPairs, saveScreenshot } from './measure';
 import { LONG_TITLE_DESCRIPTIONS, LONG_TITLES, LONG_TITLES_ACCOUNT } from '../simulator/server/fixtures/demo';
 

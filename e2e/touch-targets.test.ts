@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { newDevicePage, openHelpFromMenu, signInThroughViewer, suiteHarness, tapCentre as tap, waitForRoute, type DeviceKind } from './harness';
+import { goTo, newDevicePage, openHelpFromMenu, signInToHome, suiteHarness, tapCentre as tap, waitForRoute, type DeviceKind } from './harness';
 import { saveScreenshot } from './measure';
 import { backgroundAlphas, contrastRatio, measureTapTargets, sidewaysOverflow } from './touchTargets';
 
@@ -19,19 +19,9 @@ async function devicePage(kind: DeviceKind, width?: number): Promise<Page> {
   return page;
 }
 
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => (window.location.hash = hash), `#${route}`);
-  await waitForRoute(page, route);
-}
-
-/** From the login screen: the reader signs in and the app starts again on the home screen. */
-async function signInToHome(page: Page): Promise<void> {
-  await signInThroughViewer(page);
-  // The successor dialog has been answered, so that it covers nothing measured here.
-  await page.evaluate(() => localStorage.setItem('kynDadododaApp.showModalTivolo', 'true'));
-  await page.reload();
-  await waitForRoute(page, '/begin');
-  await page.locator('.recent-list .magazine .img-magazine-container').first().waitFor({ timeout: 15_000 });
+/** From the login screen to the home, the successor dialog answered so that it covers nothing measured here. */
+async function readerOnHome(page: Page): Promise<void> {
+  await signInToHome(page);
   await page.waitForTimeout(300);
 }
 
@@ -98,7 +88,7 @@ describe('what a finger meets on each screen', () => {
       await page.waitForTimeout(750);
       await look('recovery');
 
-      await signInToHome(page);
+      await readerOnHome(page);
       await look('home');
       const title = await headerTitle(page);
       if (title.lines !== 1) problems.push(`home: the header's title takes ${title.lines} lines`);
@@ -156,7 +146,7 @@ describe('help hints', () => {
       const page = await devicePage(kind);
       await page.goto(suite.harness().url);
       await waitForRoute(page, '/login');
-      await signInToHome(page);
+      await readerOnHome(page);
       await openHelpFromMenu(page);
       await saveScreenshot(page, `hints-home-${kind}`);
       const home = await backgroundAlphas(page, '.help-container .help-hint');
