@@ -1,13 +1,15 @@
 // Tiles that hold any title: a library whose titles and descriptions run from 1 to 120 characters,
 // on an Android phone, an iPhone and an iPad held upright. On the home's two strips, the library's
 // groups and the search results every tile keeps the width of the grid, no two tiles overlap, the
-// texts stay inside their tile, and a finger on a tile's centre touches that tile.
+// texts stay inside their tile, a finger on a tile's centre touches that tile, and the tile's
+// controls take a fingertip's tap.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { goTo, openReaderOnHome, suiteHarness, type DeviceKind, type ScreenSize } from './harness';
 import { downloadFromTile } from './tileSteps';
 import { measureTileLayout, overlappingPairs, saveScreenshot } from './measure';
+import { measureTapTargets } from './touchTargets';
 import { LONG_TITLE_DESCRIPTIONS, LONG_TITLES, LONG_TITLES_ACCOUNT } from '../simulator/server/fixtures/demo';
 
 const suite = suiteHarness();
@@ -38,6 +40,8 @@ async function assertTiles(page: Page, list: string, tile: string, width: number
   assert.deepEqual(layout.centreElsewhere, [], `${what}: a tile's centre is that tile`);
   assert.deepEqual(layout.outside, [], `${what}: the issue tile, its cover and its texts stay inside each tile`);
   assert.deepEqual(layout.spilling, [], `${what}: no text spills out of its line`);
+  // The lines cut short leave each tile's controls their fingertip's tap.
+  assert.deepEqual((await measureTapTargets(page, `${list} ${tile} button`)).small, [], `${what}: every control of a tile takes a 44 x 44 px tap`);
 }
 
 /** Downloads the newest issue of every title from its tile, so that "Estou Lendo" holds them all. */
