@@ -697,7 +697,7 @@ describe('work of a former reader session', () => {
     expect(w.broadcasts).toEqual([]);
   });
 
-  it('an archive that fails after a logout does not download the former reader\'s issue again', async () => {
+  it('an archive asked for before a logout that fails after it does not download the former reader\'s issue again', async () => {
     const w = sessionWorld();
     const folio = w.viewer.addFolio('p1', { isViewable: true, isArchivable: true });
     const issue = w.make();
