@@ -743,6 +743,44 @@ describe('work of a former reader session', () => {
     expect(window.localStorage.getItem('kynDadododaApp.magazinesUserList')).toBeNull();
   });
 
+  it.each([
+    [
+      'a folio request that fails',
+      (w: ReturnType<typeof sessionWorld>) => {
+        w.make().download();
+        return () => w.viewer.folioInfoRequests[0].failWith(-550);
+      },
+    ],
+    [
+      'a download that fails',
+      (w: ReturnType<typeof sessionWorld>) => {
+        const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+        w.make().download();
+        const tx = (folio.last('download') as FakeTransaction).setState(ACTIVE);
+        return () => tx.fail(-510).complete(FAILED, -510);
+      },
+    ],
+    [
+      'a download that pauses offline',
+      (w: ReturnType<typeof sessionWorld>) => {
+        const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+        w.make().download();
+        const tx = (folio.last('download') as FakeTransaction).setState(ACTIVE);
+        return () => {
+          w.device.online = false;
+          tx.setState(PAUSED);
+        };
+      },
+    ],
+  ])('after the logout, %s shows no error dialog and reports nothing to analytics', async (_case, begin) => {
+    const w = sessionWorld();
+    const failure = begin(w);
+    w.session.renew();
+    failure();
+    await flush();
+    expect(w.broadcasts).toEqual([]);
+  });
+
   it('a folio answer that comes after a logout starts no download', async () => {
     const w = sessionWorld();
     const issue = w.make();
