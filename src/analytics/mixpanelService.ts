@@ -331,7 +331,7 @@ export class MixpanelService {
     // empty id would become the distinct id of every later event.
     if (!userId) return;
     const client = this.client()!;
-    client.identify(userId ?? '');
+    client.identify(userId);
     client.people.set({ $email: userName });
   }
 

@@ -98,11 +98,15 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['nobody is signed in', false, undefined],
-    ['another account is signed in', true, 'semperfil@kyn.demo'],
-  ])('when %s, the former reader\'s library goes before it is read or anything is loaded', async (_name, signedIn, userName) => {
+    ['nobody is signed in: the former reader\'s library goes', false, 'leitor@kyn.demo', undefined, true, null],
+    ['another account is signed in: the former reader\'s library goes', true, 'leitor@kyn.demo', 'semperfil@kyn.demo', true, 'semperfil@kyn.demo'],
+    ['the stored account is signed in, named in another case: all stays', true, 'leitor@kyn.demo', ' Leitor@KYN.demo', false, 'leitor@kyn.demo'],
+    // A reader signed in through the viewer's own screen: the app never stored a name.
+    ['a reader is signed in and no account is stored: all stays, the reader becomes the stored account', true, null, 'leitor@kyn.demo', false, 'leitor@kyn.demo'],
+    ['the viewer names nobody for its signed-in reader: all stays', true, 'leitor@kyn.demo', undefined, false, 'leitor@kyn.demo'],
+  ])('%s, before the library is read or anything is loaded', async (_name, signedIn, storedName, userName, clears, storedAfter) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn, logged: signedIn, userName });
-    localStore.set('dps.userName', 'leitor@kyn.demo');
+    if (storedName) localStore.set('dps.userName', storedName);
     localStore.set('kynDadododaApp.libraryLastSyncVersion', 31);
     localStore.set('obu.userData', { userId: 'leitor', mixPanel: true });
     deps.readerAccount = new ReaderAccount({
@@ -117,11 +121,11 @@ describe('start-up sequence', () => {
     initialize();
     await vi.advanceTimersByTimeAsync(10);
     const afterSignal = calls.slice(calls.indexOf('viewerApiInitialized') + 1);
-    const cleared = ['forget the analytics identity', 'delete the cached library', 'clear the reading list'];
+    const cleared = clears ? ['forget the analytics identity', 'delete the cached library', 'clear the reading list'] : [];
     expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', expect.stringMatching(/^config/)] : ['drop the read', ...cleared, expect.stringMatching(/^config/)]);
-    expect(localStore.get('kynDadododaApp.libraryLastSyncVersion')).toBeNull();
-    expect(localStore.get('obu.userData')).toBeNull();
-    expect(localStore.get('dps.userName')).toBe(userName ?? null);
+    expect(localStore.get('kynDadododaApp.libraryLastSyncVersion')).toBe(clears ? null : 31);
+    expect(localStore.get('obu.userData') !== null).toBe(!clears);
+    expect(localStore.get('dps.userName')).toBe(storedAfter);
   });
 
   it.each([

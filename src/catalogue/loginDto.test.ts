@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDto, LOGOUT_REMOVED_KEYS, type LogoutConfirmState } from './loginDto';
+import { LoginDto, type LogoutConfirmState } from './loginDto';
+import { READER_KEYS } from './readerAccount';
 import { LocalStore } from '../platform/localStore';
 import { createMessages } from '../shared/messages';
 import { appSettings } from '../shared/settings';
@@ -178,7 +179,7 @@ describe('LoginDto.showLogoutConfirm', () => {
       CACHE_KEYS.CURRENT_REVISION_VERSION,
       TOGGLES.STORE,
     ];
-    for (const key of [...LOGOUT_REMOVED_KEYS, ...kept]) store.set(key, 'x');
+    for (const key of [...READER_KEYS, ...kept]) store.set(key, 'x');
     store.set(CACHE_KEYS.USERNAME, 'leitor@example.com');
 
     const { loginDto, deps, steps, removed, state } = setUp();

@@ -5,7 +5,7 @@ import type { AppSettings } from '../shared/settings';
 import type { RootScope } from '../shared/rootScope';
 import { ReaderSession } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
-import { clearReaderData, READER_KEYS } from './readerAccount';
+import { clearReaderData } from './readerAccount';
 
 // Collaborators, as far as the login state and the logout use them.
 
@@ -92,9 +92,6 @@ export interface LogoutConfirmationLike {
 export interface LogoutConfirmState {
   waiting: boolean;
 }
-
-/** Stored keys a logout removes, in this order; the rest (start counter, toggles, server texts...) stay. */
-export const LOGOUT_REMOVED_KEYS = READER_KEYS;
 
 /** Delay between the confirmation and the cancellation of the downloads, archiving and sign-out. */
 const LOGOUT_DELAY_MS = 500;

@@ -697,7 +697,7 @@ describe('work of a former reader session', () => {
     expect(w.broadcasts).toEqual([]);
   });
 
-  it('an archive that fails after a logout does not download the former reader\'s issue again', async () => {
+  it('an archive asked for before a logout that fails after it does not download the former reader\'s issue again', async () => {
     const w = sessionWorld();
     const folio = w.viewer.addFolio('p1', { isViewable: true, isArchivable: true });
     const issue = w.make();
@@ -741,6 +741,44 @@ describe('work of a former reader session', () => {
     expect(folio.started.map((t) => t.kind)).toEqual(['archive']);
     expect(w.viewer.opened).toEqual([]);
     expect(window.localStorage.getItem('kynDadododaApp.magazinesUserList')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a folio request that fails',
+      (w: ReturnType<typeof sessionWorld>) => {
+        w.make().download();
+        return () => w.viewer.folioInfoRequests[0].failWith(-550);
+      },
+    ],
+    [
+      'a download that fails',
+      (w: ReturnType<typeof sessionWorld>) => {
+        const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+        w.make().download();
+        const tx = (folio.last('download') as FakeTransaction).setState(ACTIVE);
+        return () => tx.fail(-510).complete(FAILED, -510);
+      },
+    ],
+    [
+      'a download that pauses offline',
+      (w: ReturnType<typeof sessionWorld>) => {
+        const folio = w.viewer.addFolio('p1', { isDownloadable: true });
+        w.make().download();
+        const tx = (folio.last('download') as FakeTransaction).setState(ACTIVE);
+        return () => {
+          w.device.online = false;
+          tx.setState(PAUSED);
+        };
+      },
+    ],
+  ])('after the logout, %s shows no error dialog and reports nothing to analytics', async (_case, begin) => {
+    const w = sessionWorld();
+    const failure = begin(w);
+    w.session.renew();
+    failure();
+    await flush();
+    expect(w.broadcasts).toEqual([]);
   });
 
   it('a folio answer that comes after a logout starts no download', async () => {

@@ -443,9 +443,9 @@ export class MagazineIssue {
   /**
    * The issue belongs to the reader signed in now. Once that reader's session has ended (the
    * logout's "Sim", another sign-in), nothing of the issue may open the reader, download, record
-   * in the reading list or store: its download's signals, its archive's recovery and the logout's
-   * own steps all run after the session has ended, and would otherwise hand the former reader's
-   * issue to the next one. Archiving, which removes it from the device, stays allowed.
+   * in the reading list, store or report a failure: its download's signals, its archive's
+   * recovery and the logout's own steps all run after the session has ended, and would otherwise
+   * hand the former reader's issue to the next one. Archiving, which removes it from the device, stays allowed.
    */
   _ofCurrentReader(): boolean {
     const raw = toRaw(this);
@@ -486,8 +486,8 @@ export class MagazineIssue {
           if (request.state === TransactionState.FAILED) {
             let code = request.error?.code ?? 0;
             if (code === -900 && this.deviceService.isAndroid()) code = -550;
-            this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
-            if (code === -550) this.broadcaster.broadcast(EVENTS.DOWNLOAD_ERROR, this.prdId, this.source);
+            this._reportError(EVENTS.SHOW_MODAL_ERROR, code);
+            if (code === -550) this._reportError(EVENTS.DOWNLOAD_ERROR, this.prdId, this.source);
           } else if (request.folios.length > 0) {
             issue.folio = markRaw(request.folios[0]);
           }
@@ -542,7 +542,7 @@ export class MagazineIssue {
           issue.setMagazineClassPause();
           break;
         case TransactionState.PAUSED:
-          if (!this.deviceService.isOnline()) this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, '-902');
+          if (!this.deviceService.isOnline()) this._reportError(EVENTS.SHOW_MODAL_ERROR, '-902');
           issue.downloadPercent = oneDecimal(transaction.progress);
           issue.setMagazineCoverStyle();
           issue.setMagazineClassResume();
@@ -596,7 +596,7 @@ export class MagazineIssue {
       raw._detachers = raw._detachers?.filter((other) => other !== detach);
       const code = transaction.error?.code ?? 0;
       if (transaction.state === TransactionState.FAILED && code !== 0) {
-        this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code);
+        this._reportError(EVENTS.SHOW_MODAL_ERROR, code);
       } else if (transaction.state === TransactionState.CANCELED) {
         issue.downloadPercent = 0;
         issue.magClass = '';
@@ -610,7 +610,16 @@ export class MagazineIssue {
   }
 
   showModalDownloadError(code: number): void {
-    this.broadcaster.broadcast(EVENTS.SHOW_MODAL_ERROR, code === 0 ? '-901' : code);
+    this._reportError(EVENTS.SHOW_MODAL_ERROR, code === 0 ? '-901' : code);
+  }
+
+  /**
+   * Tells the screens (error dialog) and analytics of a failure of the issue's folio request or
+   * download; nothing once its reader's session has ended: the dialog would cover the logout's
+   * wait panel and then the login screen, and the event would go out under the next identity.
+   */
+  _reportError(event: string, ...payload: unknown[]): void {
+    if (toRaw(this)._ofCurrentReader()) this.broadcaster.broadcast(event, ...payload);
   }
 
   /** Opens the reader; callers have tested that the folio is viewable. */

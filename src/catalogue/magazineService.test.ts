@@ -633,6 +633,8 @@ describe('clearing', () => {
     const archivable = c.viewer.addFolio('c', { isViewable: true, isArchivable: true });
     c.service._updateMagazineArrays([record('a'), record('b'), record('c')]);
     const reading = c.service.magsReading;
+    // As the logout calls it: 500 ms after "Sim" has ended the reader's session.
+    c.readerSession.renew();
     await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
     expect([running.requests, stuck.requests]).toEqual([['cancel'], []]);
     expect(archivable.last('archive')?.state).toBe(TransactionState.INITIALIZED);
@@ -649,6 +651,8 @@ describe('clearing', () => {
     const download = busy.runningDownload(10);
     download.isCancelable = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // As the logout calls it: 500 ms after "Sim" has ended the reader's session.
+    c.readerSession.renew();
     await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
     expect(download.requests).toEqual([]);
     expect(busy.last('archive')).toBeUndefined();
@@ -668,6 +672,8 @@ describe('clearing', () => {
     const download = busy.runningDownload(10, state);
     download.isCancelable = state === ACTIVE;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // As the logout calls it: 500 ms after "Sim" has ended the reader's session.
+    c.readerSession.renew();
     await expect(c.service.archiveAndCancel()).resolves.toBeUndefined();
     expect(download.requests).toEqual(requests);
     expect([busy.last('archive'), other.last('archive')?.kind]).toEqual([undefined, 'archive']);

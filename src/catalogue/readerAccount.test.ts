@@ -72,6 +72,10 @@ describe('ReaderAccount: what a former reader left when the app ran no logout', 
     // The viewer kept the sign-in that the data was kept for: it becomes the stored account.
     ['start-up, no account stored', null, (a: ReaderAccount) => a.viewerSignedIn('leitor@kyn.demo'), KEPT, 'leitor@kyn.demo'],
     ['start-up, the viewer names nobody', 'leitor@kyn.demo', (a: ReaderAccount) => a.viewerSignedIn(null), KEPT, 'leitor@kyn.demo'],
+    ['start-up, the viewer names an empty text', 'leitor@kyn.demo', (a: ReaderAccount) => a.viewerSignedIn(''), KEPT, 'leitor@kyn.demo'],
+    ['start-up, the viewer names blanks', 'leitor@kyn.demo', (a: ReaderAccount) => a.viewerSignedIn('  '), KEPT, 'leitor@kyn.demo'],
+    // A store sign-in whose page sent no e-mail stores an empty name: no account known.
+    ['start-up, an empty name stored', '', (a: ReaderAccount) => a.viewerSignedIn('leitor@kyn.demo'), KEPT, 'leitor@kyn.demo'],
     ['sign-in of another account', 'leitor@kyn.demo', (a: ReaderAccount) => a.signedIn('leitor@kyn.demo', 'semperfil@kyn.demo'), CLEARED, null],
     ['sign-in of the same account', 'leitor@kyn.demo', (a: ReaderAccount) => a.signedIn('leitor@kyn.demo', 'LEITOR@kyn.demo'), KEPT, 'leitor@kyn.demo'],
     ['sign-in over data of an unknown account', null, (a: ReaderAccount) => a.signedIn(undefined, 'semperfil@kyn.demo'), CLEARED, null],
