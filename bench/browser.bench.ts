@@ -86,6 +86,8 @@ function line(what: string, value: string, baseline: string, times: string): voi
  * as written, without the loader's helpers. */
 const INSTRUMENT = `
   window.__bench = { longTasks: [], scripts: [], marks: {}, unwatch: () => undefined };
+  // Room for every change-feed page of a first sign-in (the default keeps 250 entries).
+  performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
