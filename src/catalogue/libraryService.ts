@@ -117,6 +117,15 @@ class WorkingList {
   }
 }
 
+/** A synchronized list, before its write has ended (see `LibraryService.syncLibrary`). */
+export interface Synchronized {
+  list: IssueRecord[] | null;
+  /** The revision of the cache entry that holds `list` once written (see `cacheRevisionOf`). */
+  revision: number | undefined;
+  /** Settles when the list is written and the version stored, or the write failed. */
+  stored: Promise<void>;
+}
+
 /** One read of the cache entry. */
 export interface CacheRead {
   /** Pass it to the next read to learn whether the entry has changed. */
@@ -211,7 +220,8 @@ export class LibraryService {
 
   /**
    * Synchronizes the cached list with the change feed and resolves with it (null when nothing is
-   * cached and no change arrived). Every failure rejects and leaves cache and version as they were.
+   * cached and no change arrived) once it is written and its version stored. Every failure rejects
+   * and leaves cache and version as they were.
    * When the version moved but the list cannot be written, the result is still the synchronized
    * list (its changes are valid) while the stored version stays, so the next synchronization
    * replays those changes onto the old cache.
@@ -220,6 +230,16 @@ export class LibraryService {
    * writes and broadcasts nothing: it rejects with a `SessionEndedError`.
    */
   getLibrary(): Promise<IssueRecord[] | null> {
+    return this.syncLibrary().then(({ list, stored }) => stored.then(() => list));
+  }
+
+  /**
+   * The synchronization of `getLibrary`, resolved as soon as the list is complete, before its
+   * write: a load builds from it while the database writes. `stored` settles once the list is on
+   * disk and the version stored (the version is stored only then), or the write has failed; it
+   * rejects with a `SessionEndedError` when the session ends before.
+   */
+  syncLibrary(): Promise<Synchronized> {
     let cached: Promise<IssueRecord[] | null>;
     let since: SyncVersion;
     const session = this.readerSession.mark();
@@ -345,7 +365,7 @@ export class LibraryService {
     since: SyncVersion,
     cached: Promise<IssueRecord[] | null>,
     session: SessionMark,
-  ): Promise<IssueRecord[] | null> {
+  ): Promise<Synchronized> {
     const stillCurrent = () => {
       if (!this.readerSession.isCurrent(session)) throw new SessionEndedError();
     };
@@ -400,25 +420,33 @@ export class LibraryService {
     }
     stillCurrent();
     const mustWrite = replayed === 'lost' || (replayed === 'empty' && (list?.length ?? 0) > 0);
-    if (!mustWrite && this.getLastSyncVersion() === version) return list ?? null;
+    const result = list ?? null;
+    if (!mustWrite && this.getLastSyncVersion() === version) {
+      return { list: result, revision: result ? this.cacheRevisionOf(result) : undefined, stored: Promise.resolve() };
+    }
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
     const written = this.cacheRevision;
-    this.pendingWrite = write.then(
+    const stored = write.then(
+      () => {
+        // The logout that ended the session during the write has deleted the list after it.
+        stillCurrent();
+        if (list) this.listRevisions.set(list, written);
+        this.setLastSyncVersion(version);
+      },
+      (failure: unknown) => {
+        console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
+        // What the entry holds now is not known: the next read decodes it again.
+        if (this.cacheRevision === written) this.cacheRevision += 1;
+      },
+    );
+    // Nobody need wait for it: a load that only builds lets it run.
+    stored.catch(() => undefined);
+    this.pendingWrite = stored.then(
       () => undefined,
       () => undefined,
     );
-    try {
-      await write;
-    } catch (failure) {
-      console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
-      return list ?? null;
-    }
-    // The logout that ended the session during the write has deleted the list after it.
-    stillCurrent();
-    if (list) this.listRevisions.set(list, written);
-    this.setLastSyncVersion(version);
-    return list ?? null;
+    return { list: result, revision: list ? written : undefined, stored };
   }
 
   /**

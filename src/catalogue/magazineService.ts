@@ -14,11 +14,12 @@ import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer, ViewerTransaction } from '../platform/viewerApi';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
-import { indexFolios, type FolioLookup } from './folioIndex';
+import { runInSlices, runToEnd, type Steps } from '../platform/slices';
+import { indexFolios, indexFolioSteps, type FolioLookup } from './folioIndex';
 import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
-import type { MagazineMapper } from './magazineMapper';
+import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
 export interface CatalogueDeviceService {
@@ -39,7 +40,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -114,6 +115,11 @@ interface CacheBuild {
   logged: readonly string[];
 }
 
+/** Records mapped between two steps of a build made in slices. */
+const RECORDS_PER_STEP = 500;
+/** A list this short is built in one go: a few milliseconds, with no later task to wait for. */
+const ONE_GO_RECORDS = 1000;
+
 /** A result that is never settled: the caller's continuation never runs (used where intended). */
 function unsettled<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -177,24 +183,74 @@ export class MagazineService {
    * entry can build again from this build.
    */
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): void {
+    runToEnd(this._buildSteps(records, cacheRevision));
+  }
+
+  /**
+   * The build of a load, in slices: the folio index, the mapping and the orders are made a task
+   * at a time, so a large library holds the page up for no long task; the lists change together in
+   * the last slice, so the screens never see half a build. Gives false, with nothing handed over,
+   * when the reader's session ended meanwhile.
+   */
+  _buildInSlices(records: readonly IssueRecord[] | null | undefined, cacheRevision: number | undefined, session: SessionMark): Promise<boolean> {
+    const steps = this._buildSteps(records, cacheRevision);
+    if (!Array.isArray(records) || records.length <= ONE_GO_RECORDS) {
+      runToEnd(steps);
+      return Promise.resolve(true);
+    }
+    return runInSlices(steps, this.timers, () => this.readerSession.isCurrent(session)).then((run) => run.done);
+  }
+
+  /** The build as steps (see `_buildInSlices`); mapped issues not handed over let go of the viewer. */
+  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): Steps<void> {
     if (records === null || records === undefined) return;
     const platform = this.deviceService.getPlataformBasedOnDevice();
-    const folios = this._indexFolios();
+    const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const logged: string[] = [];
-    const parsed = this.magazineMapper.fromObuJson(platform, records, folios, logged);
-    if (this.allMagazines.length > 0) {
-      // The mapper has attached the dropped issues to the viewer's transactions: let them go.
-      for (const issue of parsed.availableRaw) issue.release();
-      return;
+    const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
+    let handedOver = false;
+    try {
+      yield* this._mapSteps(platform, records, folios, logged, parsed);
+      const order = this._orderOf(parsed.available, parsed.availableRaw);
+      yield;
+      const sorted = [...order.sorted];
+      // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
+      libraryGroups(sorted, order.sortedRaw);
+      yield;
+      // Another load may have filled the catalogue meanwhile: then this one hands nothing over.
+      if (this.allMagazines.length > 0) return;
+      const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
+      const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
+      this.availableMagazines = new Set(available);
+      this.unavailableMagazines = new Set(unavailable);
+      this.allMagazines = this._fillLists(order, folios, sorted);
+      handedOver = true;
+      toRaw(this).cacheBuild =
+        cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
+    } finally {
+      // The mapper has attached the issues to the viewer's transactions: the ones dropped let go.
+      if (!handedOver) for (const issue of parsed.availableRaw) issue.release();
     }
-    const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
-    const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
-    this.availableMagazines = new Set(available);
-    this.unavailableMagazines = new Set(unavailable);
-    const order = this._orderOf(parsed.available, parsed.availableRaw);
-    this.allMagazines = this._fillLists(order, folios);
-    toRaw(this).cacheBuild =
-      cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
+  }
+
+  /** Maps the records into `parsed`, a step per `RECORDS_PER_STEP` records. */
+  private *_mapSteps(
+    platform: string | undefined,
+    records: readonly IssueRecord[],
+    folios: FolioLookup,
+    logged: string[],
+    parsed: ParsedLibrary,
+  ): Steps<void> {
+    // Something other than a list is the mapper's to report.
+    const parts = Array.isArray(records) ? Math.ceil(records.length / RECORDS_PER_STEP) : 1;
+    for (let part = 0; part < parts; part += 1) {
+      const slice = Array.isArray(records) ? records.slice(part * RECORDS_PER_STEP, (part + 1) * RECORDS_PER_STEP) : records;
+      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged);
+      for (const issue of mapped.available) parsed.available.push(issue);
+      for (const raw of mapped.availableRaw) parsed.availableRaw.push(raw);
+      for (const stub of mapped.unavailable) parsed.unavailable.push(stub);
+      yield;
+    }
   }
 
   /**
@@ -257,9 +313,8 @@ export class MagazineService {
     return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
   }
 
-  /** Every list of the catalogue from the build's orders; gives `allMagazines`. */
-  _fillLists(order: BuildOrder, folios: FolioLookup): MagazineIssue[] {
-    const sorted = [...order.sorted];
+  /** Every list of the catalogue from the build's orders; gives `allMagazines` (a new list, or `sorted` when given). */
+  _fillLists(order: BuildOrder, folios: FolioLookup, sorted: MagazineIssue[] = [...order.sorted]): MagazineIssue[] {
     const raws = order.sortedRaw;
 
     this._setUserKynClubeDefault();
@@ -423,12 +478,11 @@ export class MagazineService {
         (failure: unknown) => this._failLoad(failure, session),
       );
     }
-    return this.libraryService.getLibrary().then(
-      (records) => {
+    // The build starts once the list is complete; the cache write goes on meanwhile.
+    return this.libraryService.syncLibrary().then(
+      ({ list: records, revision }) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
-        // The synchronized list is the cache entry's when it was read or written as such.
-        this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
-        return this._afterBuild(session);
+        return this._buildThenHandOver(records, revision, session);
       },
       (syncFailure: unknown) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
@@ -461,9 +515,19 @@ export class MagazineService {
         // Intended: the load never settles; the screens hide their overlay on "libraryError".
         return unsettled<MagazineIssue[]>();
       }
-      this._updateMagazineArrays(records, read.revision);
-      return this._afterBuild(session);
+      return this._buildThenHandOver(records, read.revision, session);
     });
+  }
+
+  /** Builds in slices, then hands the catalogue over as `_afterBuild` does (nothing once the session ended). */
+  private _buildThenHandOver(
+    records: readonly IssueRecord[] | null,
+    cacheRevision: number | undefined,
+    session: SessionMark,
+  ): Promise<MagazineIssue[]> {
+    return this._buildInSlices(records, cacheRevision, session).then((built) =>
+      built ? this._afterBuild(session) : unsettled<MagazineIssue[]>(),
+    );
   }
 
   /**
