@@ -8,6 +8,8 @@ import type { Messages } from '../shared/messages';
 import type { LocalStore } from '../platform/localStore';
 import type { StacktraceService } from '../platform/stacktraceService';
 import { ReaderSession, SessionEndedError, type SessionMark } from '../platform/readerSession';
+import { runInSlices, type Steps } from '../platform/slices';
+import { consoleTimers, type Timers } from '../platform/timers';
 
 /** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */
 export interface IssueRecord {
@@ -62,6 +64,22 @@ export interface StorageServiceLike {
 }
 
 const LIST_KEY = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
+
+/** Records encoded between two steps of a list written in slices. */
+const RECORDS_PER_STEP = 500;
+/** A list this short is encoded in one go. */
+const ONE_GO_RECORDS = 1000;
+
+/** `JSON.stringify(list)` as steps: the same text, encoded a part of the records at a time. */
+function* encodeSteps(list: readonly IssueRecord[]): Steps<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < list.length; at += RECORDS_PER_STEP) {
+    // The text of a list without its brackets is its elements' texts joined by commas.
+    parts.push(JSON.stringify(list.slice(at, at + RECORDS_PER_STEP)).slice(1, -1));
+    yield;
+  }
+  return `[${parts.join(',')}]`;
+}
 const VERSION_KEY = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
 
 /**
@@ -199,6 +217,9 @@ export class LibraryService {
   private readonly listRevisions = new WeakMap<readonly IssueRecord[], number>();
   /** A read begun ahead of its use, with the revision it reads (see `prefetchCachedMags`). */
   private prefetched: { revision: number; read: Promise<CacheRead> } | undefined;
+  /** A write whose text is still being encoded: later operations on the entry wait for it. */
+  private encoding: Promise<unknown> | undefined;
+  readonly timers: Pick<Timers, 'nextTask'>;
 
   constructor(deps: {
     broadcaster: Broadcaster;
@@ -208,6 +229,7 @@ export class LibraryService {
     messages: Messages;
     stacktraceService: Pick<StacktraceService, 'addLog'>;
     readerSession?: ReaderSession;
+    timers?: Pick<Timers, 'nextTask'>;
   }) {
     this.broadcaster = deps.broadcaster;
     this.obuFacade = deps.obuFacade;
@@ -216,6 +238,7 @@ export class LibraryService {
     this.messages = deps.messages;
     this.stacktraceService = deps.stacktraceService;
     this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
   }
 
   /**
@@ -276,7 +299,7 @@ export class LibraryService {
     const early = this.prefetched;
     this.prefetched = undefined;
     if (early?.revision === revision && knownRevision === undefined) return early.read;
-    return this.storageService.getItem(LIST_KEY).then((stored) => {
+    return this.inOrder(() => this.storageService.getItem(LIST_KEY)).then((stored) => {
       if (knownRevision === revision && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
       let list: IssueRecord[] | null;
       try {
@@ -304,6 +327,11 @@ export class LibraryService {
     this.prefetched = { revision: this.cacheRevision, read };
   }
 
+  /** The read begun ahead, while it is still the one the next read takes over; it stays there. */
+  prefetchedRead(): Promise<CacheRead> | undefined {
+    return this.prefetched?.revision === this.cacheRevision ? this.prefetched.read : undefined;
+  }
+
   /** Lets go of a read begun ahead that nobody will take over (no reader signed in after all). */
   dropPrefetchedMags(): void {
     this.prefetched = undefined;
@@ -326,12 +354,28 @@ export class LibraryService {
   setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
     if (!list) return Promise.resolve(undefined);
     this.cacheRevision += 1;
-    return this.storageService.setItem(LIST_KEY, JSON.stringify(list));
+    if (list.length <= ONE_GO_RECORDS) return this.inOrder(() => this.storageService.setItem(LIST_KEY, JSON.stringify(list)));
+    // A long list is encoded in slices, so that its text holds the page up for no long task; the
+    // operations issued meanwhile wait for its write, so they still reach the database in order.
+    const encoded = runInSlices(encodeSteps(list), this.timers, () => true).then((run) => (run.done ? run.value : JSON.stringify(list)));
+    const write = this.inOrder(() => encoded.then((text) => this.storageService.setItem(LIST_KEY, text)));
+    const issued = write.catch(() => undefined);
+    this.encoding = issued;
+    void issued.then(() => {
+      if (this.encoding === issued) this.encoding = undefined;
+    });
+    return write;
   }
 
   deleteCachedMags(): Promise<unknown> {
     this.cacheRevision += 1;
-    return this.storageService.deleteItem(LIST_KEY);
+    return this.inOrder(() => this.storageService.deleteItem(LIST_KEY));
+  }
+
+  /** Runs a database operation on the entry now, or after a write still being encoded. */
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const pending = this.encoding;
+    return pending ? pending.then(operation) : operation();
   }
 
   getLastSyncVersion(): SyncVersion {

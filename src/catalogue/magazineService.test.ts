@@ -543,6 +543,49 @@ describe('a large library, built in slices', () => {
   });
 });
 
+describe('a build prepared at start-up from the cache read ahead', () => {
+  /** A reader with a library kept since the last start: version 5, the read begun ahead, its build
+   * prepared; a download of the first record's folio runs. */
+  async function prepared(cached: IssueRecord[]) {
+    const c = catalogue({ cached });
+    const download = c.viewer.addFolio(cached[0].productId).runningDownload(10);
+    window.localStorage.setItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, '5');
+    const mapped = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    c.libraryService.prefetchCachedMags();
+    c.service.prepareCachedBuild();
+    await flush();
+    return { c, mapped, download };
+  }
+
+  it('is what the load commits when the feed brings nothing new: nothing is mapped again', async () => {
+    const { c, mapped, download } = await prepared([record('a'), record('b', { coverDate: utc(2016, 0, 1) })]);
+    expect([mapped.mock.calls.length, c.service.allMagazines.length, download.progressChanged.count]).toEqual([1, 0, 1]);
+    const issues = await c.service.fetchLibrary();
+    expect(c.ids(issues)).toEqual(['b', 'a']);
+    expect([mapped.mock.calls.length, download.progressChanged.count]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the feed has moved: the load builds its own list', (c: ReturnType<typeof catalogue>) => c.feed.pages.set(5, [{ event: { type: 'modify', version: 6, issue: record('c') } }])],
+    ['the session has ended: the next reader\'s load builds afresh', (c: ReturnType<typeof catalogue>) => c.readerSession.renew()],
+  ])('is dropped, its issues let go of the viewer, when %s', async (_name, change) => {
+    const { c, mapped, download } = await prepared([record('a')]);
+    change(c);
+    await c.service.fetchLibrary();
+    expect(mapped).toHaveBeenCalledTimes(2);
+    expect(c.ids(c.service.allMagazines)).toContain('a');
+    // Only the committed issue follows the download.
+    expect(download.progressChanged.count).toBe(1);
+  });
+
+  it('writes the lines of records it could not map once, when committed', async () => {
+    const { c } = await prepared([record('a'), { ...record('bad'), supportedPlatforms: undefined as never }]);
+    expect(c.viewer.logEntries).toEqual([]);
+    await c.service.fetchLibrary();
+    expect(c.viewer.logEntries.map((e) => e.message)).toEqual([expect.stringMatching(/^Error parsing magazine bad/)]);
+  });
+});
+
 describe('reload of an unchanged cache', () => {
   /** The lists a screen reads, by product id. */
   const lists = (c: ReturnType<typeof catalogue>) => ({

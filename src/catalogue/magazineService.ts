@@ -40,7 +40,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -115,6 +115,34 @@ interface CacheBuild {
   logged: readonly string[];
 }
 
+/** What a build has made before it changes the catalogue (see `_prepareSteps`). */
+interface PreparedBuild {
+  records: readonly IssueRecord[];
+  platform: string | undefined;
+  folios: FolioLookup;
+  /** The mapper's lines still to write when committed (a quiet preparation), else none. */
+  logged: readonly string[];
+  /** Every line the mapping gave, for a reload of the unchanged cache to write again. */
+  allLogged: readonly string[];
+  parsed: ParsedLibrary;
+  order: BuildOrder;
+  sorted: MagazineIssue[];
+}
+
+/** A build of the cached list prepared at start-up, ahead of the load (see `prepareCachedBuild`). */
+interface EarlyBuild {
+  session: SessionMark;
+  /** The list read, once the read has answered. */
+  list?: readonly IssueRecord[];
+  /** Set when a load has taken another list: the preparation stops and lets its issues go. */
+  dropped: boolean;
+  run: Promise<PreparedBuild | undefined>;
+}
+
+function releaseAll(parsed: ParsedLibrary): void {
+  for (const issue of parsed.availableRaw) issue.release();
+}
+
 /** Records mapped between two steps of a build made in slices. */
 const RECORDS_PER_STEP = 500;
 /** A list this short is built in one go: a few milliseconds, with no later task to wait for. */
@@ -155,6 +183,7 @@ export class MagazineService {
   /** The sync version read when a background refresh starts. */
   lastSyncVersion: SyncVersion = 0;
   private cacheBuild: CacheBuild | undefined = undefined;
+  private early: EarlyBuild | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
@@ -204,33 +233,86 @@ export class MagazineService {
   /** The build as steps (see `_buildInSlices`); mapped issues not handed over let go of the viewer. */
   *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): Steps<void> {
     if (records === null || records === undefined) return;
+    this._commitBuild(yield* this._prepareSteps(records, false), cacheRevision);
+  }
+
+  /**
+   * What a build makes before it changes the catalogue: the folio index, the issues mapped and
+   * bound, the orders and the library's groups. Interrupted, it lets its issues go. `quiet` keeps
+   * the mapper's lines for the commit to write (a build prepared ahead may never be committed).
+   */
+  private *_prepareSteps(records: readonly IssueRecord[], quiet: boolean): Steps<PreparedBuild> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
     const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const logged: string[] = [];
     const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
-    let handedOver = false;
+    let prepared = false;
     try {
-      yield* this._mapSteps(platform, records, folios, logged, parsed);
+      yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
       const order = this._orderOf(parsed.available, parsed.availableRaw);
       yield;
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
       libraryGroups(sorted, order.sortedRaw);
       yield;
-      // Another load may have filled the catalogue meanwhile: then this one hands nothing over.
-      if (this.allMagazines.length > 0) return;
-      const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
-      const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
-      this.availableMagazines = new Set(available);
-      this.unavailableMagazines = new Set(unavailable);
-      this.allMagazines = this._fillLists(order, folios, sorted);
-      handedOver = true;
-      toRaw(this).cacheBuild =
-        cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
+      prepared = true;
+      return { records, platform, folios, logged: quiet ? logged : [], allLogged: logged, parsed, order, sorted };
     } finally {
-      // The mapper has attached the issues to the viewer's transactions: the ones dropped let go.
-      if (!handedOver) for (const issue of parsed.availableRaw) issue.release();
+      // The mapper has attached the issues to the viewer's transactions: they let go.
+      if (!prepared) releaseAll(parsed);
     }
+  }
+
+  /** The lists change here, together; a catalogue filled meanwhile by another load keeps its own. */
+  private _commitBuild(prepared: PreparedBuild, cacheRevision: number | undefined): void {
+    const { platform, folios, parsed, order, sorted } = prepared;
+    this.magazineMapper.logAgain(prepared.logged);
+    if (this.allMagazines.length > 0) {
+      releaseAll(parsed);
+      return;
+    }
+    const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
+    const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
+    this.availableMagazines = new Set(available);
+    this.unavailableMagazines = new Set(unavailable);
+    this.allMagazines = this._fillLists(order, folios, sorted);
+    toRaw(this).cacheBuild =
+      cacheRevision === undefined
+        ? undefined
+        : { revision: cacheRevision, platform, order, available, unavailable, logged: prepared.allLogged };
+  }
+
+  /**
+   * At start-up, once the viewer has signalled with a reader signed in: the build of the cached
+   * list read ahead (`LibraryService.prefetchCachedMags`) is prepared in slices while start-up
+   * waits for the configuration, the user information and the change feed. The home's load
+   * commits it when its list is that very read (the feed brought nothing new); any other list
+   * drops it and builds afresh.
+   */
+  prepareCachedBuild(): void {
+    const read = this.libraryService.prefetchedRead();
+    if (!read || toRaw(this).early) return;
+    const session = this.readerSession.mark();
+    const early: EarlyBuild = { session, dropped: false, run: Promise.resolve(undefined) };
+    const wanted = () => !early.dropped && this.readerSession.isCurrent(session) && this.allMagazines.length === 0;
+    early.run = read.then(
+      ({ list }) => {
+        early.list = list ?? undefined;
+        if (!list || !wanted()) return undefined;
+        return runInSlices(this._prepareSteps(list, true), this.timers, wanted).then((run) => (run.done ? run.value : undefined));
+      },
+      () => undefined,
+    );
+    toRaw(this).early = early;
+  }
+
+  /** Lets go of a build prepared ahead that no load will commit. */
+  private _dropEarlyBuild(): void {
+    const early = toRaw(this).early;
+    toRaw(this).early = undefined;
+    if (!early) return;
+    early.dropped = true;
+    void early.run.then((prepared) => prepared && releaseAll(prepared.parsed));
   }
 
   /** Maps the records into `parsed`, a step per `RECORDS_PER_STEP` records. */
@@ -240,12 +322,13 @@ export class MagazineService {
     folios: FolioLookup,
     logged: string[],
     parsed: ParsedLibrary,
+    quiet: boolean,
   ): Steps<void> {
     // Something other than a list is the mapper's to report.
     const parts = Array.isArray(records) ? Math.ceil(records.length / RECORDS_PER_STEP) : 1;
     for (let part = 0; part < parts; part += 1) {
       const slice = Array.isArray(records) ? records.slice(part * RECORDS_PER_STEP, (part + 1) * RECORDS_PER_STEP) : records;
-      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged);
+      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged, quiet);
       for (const issue of mapped.available) parsed.available.push(issue);
       for (const raw of mapped.availableRaw) parsed.availableRaw.push(raw);
       for (const stub of mapped.unavailable) parsed.unavailable.push(stub);
@@ -432,6 +515,7 @@ export class MagazineService {
 
   /** Empties the lists and the title sets; the flags keep their values. The issues let go of the viewer. */
   resetLibrary(): void {
+    this._dropEarlyBuild();
     this._releaseIssues();
     this.allMagazines = [];
     this.magsByTitle = [];
@@ -525,6 +609,23 @@ export class MagazineService {
     cacheRevision: number | undefined,
     session: SessionMark,
   ): Promise<MagazineIssue[]> {
+    const early = toRaw(this).early;
+    if (early && early.list !== undefined && early.list === records && early.session === session) {
+      toRaw(this).early = undefined;
+      return early.run.then((prepared) => {
+        if (!this.readerSession.isCurrent(session)) {
+          if (prepared) releaseAll(prepared.parsed);
+          return unsettled<MagazineIssue[]>();
+        }
+        if (!prepared || prepared.platform !== this.deviceService.getPlataformBasedOnDevice()) {
+          if (prepared) releaseAll(prepared.parsed);
+          return this._buildThenHandOver(records, cacheRevision, session);
+        }
+        this._commitBuild(prepared, cacheRevision);
+        return this._afterBuild(session);
+      });
+    }
+    this._dropEarlyBuild();
     return this._buildInSlices(records, cacheRevision, session).then((built) =>
       built ? this._afterBuild(session) : unsettled<MagazineIssue[]>(),
     );
