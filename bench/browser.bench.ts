@@ -20,8 +20,13 @@
 //     the time spent waiting for the service's answers; and the longest main-thread task;
 //   - library: the first visit's longest task, a tap on a title group's header to its first tile
 //     painted, and the longest task;
+//   - library, first screen of a fresh page: the page started again on the library (the last
+//     page saved), its catalogue built from the cache for it; the longest task;
 //   - search: the last key to the first result painted, of which the fixed delays (the field's
 //     100 ms hand-over and the search's 100 ms timer) are printed apart, and the longest task;
+//   - refresh: the header's refresh with one issue changed in the feed (a synchronization, the
+//     cache written, the catalogue rebuilt from it): the tap to the home's lists bound again, and
+//     the longest task;
 //   - the simulated viewer alone: page load to its initialization signal, with the whole folio map;
 //   - downloads: main-thread busy time while 20 downloads run (steady, then across their readable
 //     point), with the app on the home screen against the same downloads on the viewer alone. The
@@ -29,8 +34,8 @@
 //     app's page (on the device it is the viewer's own, off the app's main thread): across that
 //     point the baseline is the viewer alone opening the same readers at the same point, and the
 //     figure against the viewer without its reader is printed too.
-// "Painted" is the first frame after the element's insertion (a task posted from that frame's
-// callbacks). A long task is the app's, the viewer's or neither's by whose scripts ran longest in
+// "Painted" is the element's first paint as the browser reports it (element timing), or else the
+// first frame after its insertion. A long task is the app's, the viewer's or neither's by whose scripts ran longest in
 // it (the long animation frames' script entries); the app's longest is the figure, the others are
 // printed beside it.
 // Each figure is the median of its runs, printed with its baseline and the ratio. The baseline is
@@ -102,19 +107,35 @@ const INSTRUMENT = `
     groupTiles: '.library-group .page-container .magazine',
     searchResult: '.search-results .search-result',
   };
-  // A mark is the first frame after the element's insertion: the frame's callbacks, then a task
-  // posted from them, which runs once that frame has been painted.
-  const painted = (mark) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (window.__bench.marks[mark] = performance.now());
-    channel.port2.postMessage(undefined);
-  });
+  // A mark is the element's first paint: the paint time the browser reports for the element and
+  // its texts (element timing, asked for when the element is inserted). Should no such report
+  // come, the first frame after the insertion stands in (a task posted from that frame's callbacks).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (window.__bench.marks[entry.identifier] === undefined)
+        window.__bench.marks[entry.identifier] = entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  const painted = (mark, element) => {
+    for (const part of [element, ...element.querySelectorAll('*')]) part.setAttribute('elementtiming', mark);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__bench.marks[mark + 'Frame'] = performance.now();
+        setTimeout(() => {
+          if (window.__bench.marks[mark] === undefined) window.__bench.marks[mark] = window.__bench.marks[mark + 'Frame'];
+        }, 1000);
+      };
+      channel.port2.postMessage(undefined);
+    });
+  };
   const watcher = new MutationObserver(() => {
-    for (const [mark, selector] of Object.entries(watched))
-      if (window.__bench.marks[mark + 'Inserted'] === undefined && document.querySelector(selector)) {
-        window.__bench.marks[mark + 'Inserted'] = performance.now();
-        painted(mark);
-      }
+    for (const [mark, selector] of Object.entries(watched)) {
+      if (window.__bench.marks[mark + 'Inserted'] !== undefined) continue;
+      const element = document.querySelector(selector);
+      if (!element) continue;
+      window.__bench.marks[mark + 'Inserted'] = performance.now();
+      painted(mark, element);
+    }
   });
   watcher.observe(document, { childList: true, subtree: true });
   window.__bench.unwatch = () => watcher.disconnect();
@@ -138,6 +159,7 @@ async function unmark(page: Page, mark: string): Promise<void> {
   await page.evaluate((name) => {
     delete window.__bench.marks[name];
     delete window.__bench.marks[`${name}Inserted`];
+    delete window.__bench.marks[`${name}Frame`];
   }, mark);
 }
 
@@ -228,6 +250,8 @@ interface CachedStarts {
   firstTiles: number;
   /** Page load to the first tile inserted (what the figure counted before). */
   inserted: number;
+  /** Page load to the task after the first frame that followed the insertion. */
+  frame: number;
   fromViewer: number;
   waits: number;
   /** The viewer alone, page load to its signal, measured between the starts. */
@@ -250,6 +274,7 @@ interface CachedStarts {
 async function cachedStarts(page: Page, text: string, harness: Harness): Promise<CachedStarts> {
   const firstTiles: number[] = [];
   const inserted: number[] = [];
+  const frame: number[] = [];
   const fromViewer: number[] = [];
   const waits: number[] = [];
   const alone: number[] = [];
@@ -268,6 +293,7 @@ async function cachedStarts(page: Page, text: string, harness: Harness): Promise
     await settle(2500); // the rest of the home, rendered after the first tiles
     firstTiles.push(marks.firstTiles);
     inserted.push(marks.firstTilesInserted);
+    frame.push(marks.firstTilesFrame);
     fromViewer.push(marks.firstTiles - marks.viewerReady);
     const found = await longTasks(page, 0);
     tasks.push(found);
@@ -286,6 +312,7 @@ async function cachedStarts(page: Page, text: string, harness: Harness): Promise
   return {
     firstTiles: median(firstTiles),
     inserted: median(inserted),
+    frame: median(frame),
     fromViewer: median(fromViewer),
     waits: median(waits),
     viewerAlone: median(alone),
@@ -551,19 +578,66 @@ async function aloneDownloads(
   return { start, busy };
 }
 
+/**
+ * The library as the first screen of a fresh page: the page started again on it (the last page
+ * saved), the catalogue built from the cache for it; the longest tasks from page load to its
+ * groups and 2.5 s after.
+ */
+async function libraryFreshPage(page: Page): Promise<Tasks> {
+  await page.reload();
+  await page.waitForSelector('.list-by-title .library-group', { timeout: 120_000 });
+  await settle(2500);
+  return longTasks(page, 0);
+}
+
+/**
+ * The header's refresh on the home screen, with one issue changed in the feed since the last
+ * synchronization: the tap to the home's lists bound again from the rebuilt catalogue, and the
+ * longest tasks of each refresh and 2 s after it.
+ */
+async function refreshes(page: Page, harness: Harness, productId: string): Promise<{ rebuilt: number; longest: Tasks }> {
+  const rebuilt: number[] = [];
+  const longest: Tasks[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await post(harness, '/__control/feed', { account: ACCOUNT, modify: [{ productId, description: `Refresh ${run}` }] });
+    await page.evaluate(() => {
+      const w = window as unknown as { __before: unknown };
+      w.__before = window.kynTest!.magazineService.allMagazines;
+    });
+    const tap = await now(page);
+    await tapCentre(page, '.refresh-button');
+    await page.waitForFunction(
+      () => {
+        const list = window.kynTest!.magazineService.allMagazines;
+        return list.length > 0 && list !== (window as unknown as { __before: unknown }).__before && !document.querySelector('.screen-begin .loading-overlay');
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
+    rebuilt.push((await now(page)) - tap);
+    await settle(2000);
+    longest.push(await longTasks(page, tap));
+  }
+  return { rebuilt: median(rebuilt), longest: maxTasks(longest) };
+}
+
 /** The library and search figures, on the signed-in page; home is the last page again after them. */
-async function librarySearch(page: Page, size: number) {
+async function librarySearch(page: Page, harness: Harness, size: number, productId: string) {
   step(`${size}: library`);
   const group = await libraryGroups(page);
+  step(`${size}: library, first screen of a fresh page`);
+  const fresh = await libraryFreshPage(page);
   await page.evaluate(() => (window.location.hash = '#/begin'));
   await settle(1000);
   step(`${size}: search`);
   const found = await search(page);
-  // Home is the last page again, where the download runs start.
+  // Home is the last page again, where the refresh and the download runs start.
   await page.evaluate(() => (window.location.hash = '#/begin'));
   await waitForRoute(page, '/begin');
   await settle(500);
-  return { group, found };
+  step(`${size}: refresh`);
+  const refreshed = await refreshes(page, harness, productId);
+  return { group, fresh, found, refreshed };
 }
 
 /** The simulator's change-feed page size when nothing sets it, and the one the benchmark sets. */
@@ -690,7 +764,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     headLines();
     return;
   }
-  const others = start ? await librarySearch(page, size) : undefined;
+  const others = start ? await librarySearch(page, harness, size, recentIds[0]) : undefined;
   await page.close();
   step(`${size}: downloads`);
   const busy = await downloads(context, harness, batches);
@@ -698,14 +772,17 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
 
   headLines();
   if (others) {
-    const { group, found } = others;
+    const { group, fresh, found, refreshed } = others;
     line('library group tap to its first tile painted', ms(group.open), ms(parse), ratio(group.open, parse));
     taskLine('  longest task, library first visit', group.screen);
     taskLine('  longest task, library visit and groups', group.longest);
+    taskLine('  longest task, library first screen of a fresh page', fresh);
     line('search: last key to first result painted', ms(found.first), ms(parse), ratio(found.first, parse));
     line('  of it the fixed delays (hand-over + timer)', ms(SEARCH_DELAYS_MS), ms(SEARCH_DELAYS_MS), '1.00x');
     line('  of it beyond the fixed delays', ms(found.first - SEARCH_DELAYS_MS), ms(parse), ratio(found.first - SEARCH_DELAYS_MS, parse));
     taskLine('  longest task, search opening and searches', found.longest);
+    line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
+    taskLine('  longest task, refresh', refreshed.longest);
   }
   line('viewer alone: page load to its initialization', ms(busy.viewerStart), ms(parse), ratio(busy.viewerStart, parse));
   downloadLines(busy);
@@ -728,6 +805,7 @@ function startLines(start: CachedStarts): void {
   line("    the app's time: that less the viewer alone", ms(start.appTime), ms(start.parse), times(start.appTimeRatio));
   line('    the viewer alone: page load to its signal', ms(start.viewerAlone), ms(start.parse), ratio(start.viewerAlone, start.parse));
   line('    page load to first tile inserted', ms(start.inserted), ms(start.parse), ratio(start.inserted, start.parse));
+  line('    page load to the task after the next frame', ms(start.frame), ms(start.parse), ratio(start.frame, start.parse));
   line("    from the viewer's initialization", ms(start.fromViewer), ms(start.parse), times(start.fromViewerRatio));
   line("      of that, waiting for the service's answers", ms(start.waits), ms(start.parse), ratio(start.waits, start.parse));
   taskLine('    longest task, start + 2.5 s', start.longest);
