@@ -2,6 +2,9 @@
 // throwaway bare Vue + vue-router app as the baseline, then prints:
 //   - initial JS+CSS: what the start page loads before the app first renders (its module script
 //     with the chunks that script imports statically, and its style sheets);
+//   - what a cached start fetches before its first tiles: the initial JS+CSS and the home's chunks
+//     (the home screen's route chunk, fetched while start-up waits for the viewer, with the chunks
+//     it imports statically and their style sheets);
 //   - the analytics chunk: the chunk that holds the analytics client.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,33 +24,50 @@ const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 interface Sizes {
   initial: number;
   files: string[];
+  /** The home's chunks beyond the initial ones, and their size; none for the bare app. */
+  home?: { size: number; files: string[] };
   analytics?: number;
 }
+
+/** The module of the home screen's route component. */
+const HOME_MODULE = 'src/screens/begin/BeginView.vue';
 
 /** Initial JS+CSS of a build: the entry chunk, its static imports, and their CSS. */
 function measure(output: Rollup.RollupOutput['output']): Sizes {
   const chunks = new Map(output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]));
   const assets = new Map(output.filter((o): o is Rollup.OutputAsset => o.type === 'asset').map((a) => [a.fileName, a]));
-  const initial = new Set<string>();
-  const visit = (name: string): void => {
-    if (initial.has(name)) return;
-    initial.add(name);
-    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  /** A chunk and the chunks it imports statically, less those of `known`. */
+  const closure = (roots: readonly string[], known: ReadonlySet<string> = new Set()): Set<string> => {
+    const found = new Set<string>();
+    const visit = (name: string): void => {
+      if (found.has(name) || known.has(name)) return;
+      found.add(name);
+      for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+    };
+    roots.forEach(visit);
+    return found;
   };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
-  let total = 0;
-  const files: string[] = [];
-  for (const name of initial) {
-    const chunk = chunks.get(name)!;
-    total += gz(chunk.code);
-    files.push(name);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) {
-      total += gz(assets.get(css)!.source);
-      files.push(css);
+  /** Gzip size of the chunks and their style sheets, with their file names. */
+  const sizeOf = (names: Iterable<string>): { size: number; files: string[] } => {
+    let size = 0;
+    const files: string[] = [];
+    for (const name of names) {
+      const chunk = chunks.get(name)!;
+      size += gz(chunk.code);
+      files.push(name);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) {
+        size += gz(assets.get(css)!.source);
+        files.push(css);
+      }
     }
-  }
+    return { size, files };
+  };
+  const initial = closure([...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const { size, files } = sizeOf(initial);
+  const homeChunk = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(HOME_MODULE));
+  const home = homeChunk && sizeOf(closure([homeChunk.fileName], initial));
   const analytics = [...chunks.values()].find((c) => !initial.has(c.fileName) && c.code.includes(ANALYTICS_MARK));
-  return { initial: total, files, analytics: analytics && gz(analytics.code) };
+  return { initial: size, files, home, analytics: analytics && gz(analytics.code) };
 }
 
 async function buildApp(): Promise<Sizes> {
@@ -98,5 +118,14 @@ const bare = await buildBare();
 const app = await buildApp();
 console.log(`initial JS+CSS (gzip)   app ${kB(app.initial).padStart(9)}   bare Vue + vue-router ${kB(bare.initial).padStart(9)}   ratio ${(app.initial / bare.initial).toFixed(3)}x`);
 console.log(`  files: ${app.files.join(', ')}`);
+if (app.home) {
+  const total = app.initial + app.home.size;
+  console.log(
+    `cached start, fetched before the first tiles (gzip)   ${kB(total)} = initial ${kB(app.initial)} + the home's chunks ${kB(app.home.size)}   ${(total / bare.initial).toFixed(3)}x the bare app`,
+  );
+  console.log(`  the home's chunks: ${app.home.files.join(', ')}`);
+} else {
+  console.log("cached start, fetched before the first tiles: the home's chunk was not found");
+}
 console.log(`analytics chunk (gzip)  ${app.analytics === undefined ? 'none found' : kB(app.analytics)}`);
 

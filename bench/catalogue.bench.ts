@@ -3,8 +3,7 @@
 // It measures what the app does with a library of N issues, each figure against JSON.parse of the
 // same records measured in the same process:
 // - sync: the change feed from version 0 in pages of 500 events, each page parsed from its text
-//   (as the HTTP response is), applied, and the list written to a database that copies what it
-//   stores (structured clone, as IndexedDB does);
+//   (as the HTTP response is), applied, and the list written to the database;
 // - cache write and cache read of that list through the library service;
 // - build: the catalogue built from the records with a full folio map (every issue has a folio in
 //   the viewer, as for a reader whose viewer knows the whole library), looked up through a map
@@ -13,8 +12,13 @@
 // - reload: the catalogue rebuilt from the cache as after the reader closes, the first time after
 //   the synchronization wrote it, and again with the cache unchanged since;
 // - group: the issues of one month group and one title group of the library;
-// - search: from the bound catalogue to the first results of a typed text;
-// - heap: what a loaded catalogue keeps (sync, cache, build) over the parsed records alone.
+// - search: the matching alone, from the bound catalogue's issues to the results of a typed text
+//   (the screen's fixed delays and its rendering are the browser benchmark's);
+// - heap: what the loaded catalogue keeps (sync, cache, build) over the parsed records alone; the
+//   database stand-in's copy of the cached text is let go first, as it is not the app's heap on a
+//   device.
+// The database is an in-memory stand-in (MemoryStorage: it copies what it stores by structured
+// clone, as IndexedDB does), not IndexedDB: the output says so.
 // Each size runs in its own process, so that the cold build is cold.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -302,7 +306,10 @@ async function measure(n: number): Promise<Figures> {
   const recordsHeap = heapUsed() - before;
   kept.pop();
   const empty = heapUsed();
-  kept.push(await loaded());
+  const measured = await loaded();
+  // The stand-in's copy of the cached text lives in the database on a device, not in the page.
+  measured.storage.entries.clear();
+  kept.push(measured);
   const catalogueHeap = heapUsed() - empty;
   check(kept.length === 1, 'the catalogue went away');
 
@@ -319,9 +326,10 @@ function table(results: [number, Figures][]): void {
     ['firstReload', 'reload of the cache a synchronization wrote'],
     ['reload', 'reload of an unchanged cache, after a reload'],
     ['group', 'library group opening (one month, one title)'],
-    ['search', 'search, bound catalogue to first results'],
+    ['search', 'search: the matching alone (no delays, no rendering)'],
   ];
   console.log(`Catalogue benchmark (median of ${RUNS} runs; feed pages of ${PAGE_SIZE}; reading list of ${READING_LIST_SIZE})`);
+  console.log('The database is an in-memory stand-in (structured clone of what it stores), not IndexedDB.');
   for (const [n, f] of results) {
     console.log(`\n${n} records: JSON.parse of the records ${f.parse.toFixed(1)} ms (baseline)`);
     for (const [key, label] of steps) {
@@ -329,7 +337,7 @@ function table(results: [number, Figures][]): void {
     }
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     console.log(
-      `  ${'heap kept by the loaded catalogue'.padEnd(56)} ${mb(f.catalogueHeap).padStart(9)} MB  ${(f.catalogueHeap / f.recordsHeap).toFixed(2).padStart(7)}x the parsed records (${mb(f.recordsHeap)} MB)`,
+      `  ${'heap kept by the catalogue (not the stand-in\'s text)'.padEnd(56)} ${mb(f.catalogueHeap).padStart(9)} MB  ${(f.catalogueHeap / f.recordsHeap).toFixed(2).padStart(7)}x the parsed records (${mb(f.recordsHeap)} MB)`,
     );
   }
 }

@@ -41,6 +41,8 @@ export function startApp(mountPoint = '#app'): AppServices {
     loginDto: services.loginDto,
     obuFacade: services.obuFacade,
     libraryService: services.libraryService,
+    // Created at the viewer's signal, after the migration, like the rest of the catalogue's use.
+    magazineService: { prepareCachedBuild: () => services.magazineService.prepareCachedBuild() },
     readerAccount: services.readerAccount,
     routerService: services.routerService,
     localStore: services.localStore,

@@ -31,6 +31,7 @@ function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: bool
       prefetchCachedMags: () => calls.push('read the cached library'),
       dropPrefetchedMags: () => calls.push('drop the read'),
     },
+    magazineService: { prepareCachedBuild: () => calls.push('prepare its build') },
     routerService: { goToLastPage: () => calls.push('lastPage'), goToLoginPage: () => calls.push('login') },
     localStore,
     exceptionHandler: { handle: (e) => calls.push(`exception ${String(e)}`) },
@@ -70,7 +71,7 @@ describe('start-up sequence', () => {
 
   it.each([
     ['nobody signed in: stale login keys go before the configuration load', false, null, ['drop the read']],
-    ['a signed-in reader keeps them, and the cached library is read meanwhile', true, 'old', ['read the cached library']],
+    ['a signed-in reader keeps them, and the cached library is read and its build prepared meanwhile', true, 'old', ['read the cached library', 'prepare its build']],
   ])('%s', async (_name, signedIn, tokenSeen, atSignal) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
     localStore.set('usersToken', 'old');
@@ -85,7 +86,7 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['signed in: the read goes on', true, ['read the cached library']],
+    ['signed in: the read goes on, and its build is prepared', true, ['read the cached library', 'prepare its build']],
     ['nobody signed in: the read is dropped', false, ['drop the read']],
   ])('a library kept since the last start is read before the viewer is ready; %s', async (_name, signedIn, atSignal) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
@@ -122,7 +123,7 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(10);
     const afterSignal = calls.slice(calls.indexOf('viewerApiInitialized') + 1);
     const cleared = clears ? ['forget the analytics identity', 'delete the cached library', 'clear the reading list'] : [];
-    expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', expect.stringMatching(/^config/)] : ['drop the read', ...cleared, expect.stringMatching(/^config/)]);
+    expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', 'prepare its build', expect.stringMatching(/^config/)] : ['drop the read', ...cleared, expect.stringMatching(/^config/)]);
     expect(localStore.get('kynDadododaApp.libraryLastSyncVersion')).toBe(clears ? null : 31);
     expect(localStore.get('obu.userData') !== null).toBe(!clears);
     expect(localStore.get('dps.userName')).toBe(storedAfter);

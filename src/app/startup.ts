@@ -12,6 +12,7 @@ export interface StartupDeps {
   loginDto: { isLogged(): boolean };
   obuFacade: { loadUserInfo(): Promise<void> };
   libraryService?: { prefetchCachedMags(): void; dropPrefetchedMags(): void };
+  magazineService?: { prepareCachedBuild(): void };
   /** Clears a former reader's data that the viewer's own sign-out left behind. */
   readerAccount?: { nobodySignedIn(): void; viewerSignedIn(userName: string | null | undefined): void };
   routerService: { goToLastPage(): void; goToLoginPage(): void };
@@ -73,8 +74,10 @@ export function runStartup(deps: StartupDeps): void {
         deps.readerAccount?.viewerSignedIn(auth.userName);
         // The home's library, read while the configuration and user information load: the read
         // begun above goes on (unless the library just went), or, with no version stored, one
-        // begins now.
+        // begins now. Its build is prepared in the same waits, for the home's load to commit when
+        // the feed brings nothing new.
         deps.libraryService?.prefetchCachedMags();
+        deps.magazineService?.prepareCachedBuild();
       }
       setTimeout(guarded(loadConfigurationThenRoute, 'startup configuration'), CONFIGURATION_DELAY_MS);
     }, 'startup initialization'),

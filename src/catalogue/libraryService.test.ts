@@ -401,6 +401,40 @@ describe('LibraryService cache and version', () => {
   });
 });
 
+describe('LibraryService: a long list written in slices', () => {
+  const long = () => Array.from({ length: 2600 }, (_, i) => record(`p${i}`, { note: i % 7 === 0 ? undefined : `é"${i}` }));
+  /** A clock that moves on with every look, so that each slice of the encoding holds a few steps. */
+  function tickingClock(): void {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+  }
+
+  it('stores the text one encoding of the whole list gives, after several tasks', async () => {
+    tickingClock();
+    const s = setup();
+    const list = long();
+    const write = s.service.setCachedMags(list);
+    await s.service.timers.nextTask();
+    expect(s.storage.writes).toEqual([]);
+    await write;
+    expect(s.storage.entries.get(LIST)).toBe(JSON.stringify(list));
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a read issued meanwhile reads the new list', (s: ReturnType<typeof setup>) => s.service.getCachedMags().then(s.ids), ['p0', 'p1']],
+    ['a deletion issued meanwhile comes after the write', (s: ReturnType<typeof setup>) => s.service.deleteCachedMags().then(() => s.storedIds()), null],
+  ])('%s', async (_name, next, expected) => {
+    tickingClock();
+    const s = setup([record('old')]);
+    const write = s.service.setCachedMags(long());
+    const seen = await next(s);
+    await write;
+    expect(Array.isArray(seen) ? seen.slice(0, 2) : seen).toEqual(expected);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('LibraryService: a cache read begun ahead', () => {
   it.each([
     ['nothing', async () => undefined, ['a'], 1],

@@ -8,6 +8,8 @@ import type { Messages } from '../shared/messages';
 import type { LocalStore } from '../platform/localStore';
 import type { StacktraceService } from '../platform/stacktraceService';
 import { ReaderSession, SessionEndedError, type SessionMark } from '../platform/readerSession';
+import { runInSlices, type Steps } from '../platform/slices';
+import { consoleTimers, type Timers } from '../platform/timers';
 
 /** An issue's metadata as the service sends it and the cache keeps it (whole, unknown members too). */
 export interface IssueRecord {
@@ -62,6 +64,22 @@ export interface StorageServiceLike {
 }
 
 const LIST_KEY = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
+
+/** Records encoded between two steps of a list written in slices. */
+const RECORDS_PER_STEP = 500;
+/** A list this short is encoded in one go. */
+const ONE_GO_RECORDS = 1000;
+
+/** `JSON.stringify(list)` as steps: the same text, encoded a part of the records at a time. */
+function* encodeSteps(list: readonly IssueRecord[]): Steps<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < list.length; at += RECORDS_PER_STEP) {
+    // The text of a list without its brackets is its elements' texts joined by commas.
+    parts.push(JSON.stringify(list.slice(at, at + RECORDS_PER_STEP)).slice(1, -1));
+    yield;
+  }
+  return `[${parts.join(',')}]`;
+}
 const VERSION_KEY = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
 
 /**
@@ -115,6 +133,15 @@ class WorkingList {
     for (const index of this.positions.get(productId) ?? []) this.slots[index] = undefined;
     this.positions.delete(productId);
   }
+}
+
+/** A synchronized list, before its write has ended (see `LibraryService.syncLibrary`). */
+export interface Synchronized {
+  list: IssueRecord[] | null;
+  /** The revision of the cache entry that holds `list` once written (see `cacheRevisionOf`). */
+  revision: number | undefined;
+  /** Settles when the list is written and the version stored, or the write failed. */
+  stored: Promise<void>;
 }
 
 /** One read of the cache entry. */
@@ -190,6 +217,9 @@ export class LibraryService {
   private readonly listRevisions = new WeakMap<readonly IssueRecord[], number>();
   /** A read begun ahead of its use, with the revision it reads (see `prefetchCachedMags`). */
   private prefetched: { revision: number; read: Promise<CacheRead> } | undefined;
+  /** A write whose text is still being encoded: later operations on the entry wait for it. */
+  private encoding: Promise<unknown> | undefined;
+  readonly timers: Pick<Timers, 'nextTask'>;
 
   constructor(deps: {
     broadcaster: Broadcaster;
@@ -199,6 +229,7 @@ export class LibraryService {
     messages: Messages;
     stacktraceService: Pick<StacktraceService, 'addLog'>;
     readerSession?: ReaderSession;
+    timers?: Pick<Timers, 'nextTask'>;
   }) {
     this.broadcaster = deps.broadcaster;
     this.obuFacade = deps.obuFacade;
@@ -207,11 +238,13 @@ export class LibraryService {
     this.messages = deps.messages;
     this.stacktraceService = deps.stacktraceService;
     this.readerSession = deps.readerSession ?? new ReaderSession();
+    this.timers = deps.timers ?? consoleTimers;
   }
 
   /**
    * Synchronizes the cached list with the change feed and resolves with it (null when nothing is
-   * cached and no change arrived). Every failure rejects and leaves cache and version as they were.
+   * cached and no change arrived) once it is written and its version stored. Every failure rejects
+   * and leaves cache and version as they were.
    * When the version moved but the list cannot be written, the result is still the synchronized
    * list (its changes are valid) while the stored version stays, so the next synchronization
    * replays those changes onto the old cache.
@@ -220,6 +253,16 @@ export class LibraryService {
    * writes and broadcasts nothing: it rejects with a `SessionEndedError`.
    */
   getLibrary(): Promise<IssueRecord[] | null> {
+    return this.syncLibrary().then(({ list, stored }) => stored.then(() => list));
+  }
+
+  /**
+   * The synchronization of `getLibrary`, resolved as soon as the list is complete, before its
+   * write: a load builds from it while the database writes. `stored` settles once the list is on
+   * disk and the version stored (the version is stored only then), or the write has failed; it
+   * rejects with a `SessionEndedError` when the session ends before.
+   */
+  syncLibrary(): Promise<Synchronized> {
     let cached: Promise<IssueRecord[] | null>;
     let since: SyncVersion;
     const session = this.readerSession.mark();
@@ -256,7 +299,7 @@ export class LibraryService {
     const early = this.prefetched;
     this.prefetched = undefined;
     if (early?.revision === revision && knownRevision === undefined) return early.read;
-    return this.storageService.getItem(LIST_KEY).then((stored) => {
+    return this.inOrder(() => this.storageService.getItem(LIST_KEY)).then((stored) => {
       if (knownRevision === revision && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
       let list: IssueRecord[] | null;
       try {
@@ -284,6 +327,11 @@ export class LibraryService {
     this.prefetched = { revision: this.cacheRevision, read };
   }
 
+  /** The read begun ahead, while it is still the one the next read takes over; it stays there. */
+  prefetchedRead(): Promise<CacheRead> | undefined {
+    return this.prefetched?.revision === this.cacheRevision ? this.prefetched.read : undefined;
+  }
+
   /** Lets go of a read begun ahead that nobody will take over (no reader signed in after all). */
   dropPrefetchedMags(): void {
     this.prefetched = undefined;
@@ -306,12 +354,28 @@ export class LibraryService {
   setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
     if (!list) return Promise.resolve(undefined);
     this.cacheRevision += 1;
-    return this.storageService.setItem(LIST_KEY, JSON.stringify(list));
+    if (list.length <= ONE_GO_RECORDS) return this.inOrder(() => this.storageService.setItem(LIST_KEY, JSON.stringify(list)));
+    // A long list is encoded in slices, so that its text holds the page up for no long task; the
+    // operations issued meanwhile wait for its write, so they still reach the database in order.
+    const encoded = runInSlices(encodeSteps(list), this.timers, () => true).then((run) => (run.done ? run.value : JSON.stringify(list)));
+    const write = this.inOrder(() => encoded.then((text) => this.storageService.setItem(LIST_KEY, text)));
+    const issued = write.catch(() => undefined);
+    this.encoding = issued;
+    void issued.then(() => {
+      if (this.encoding === issued) this.encoding = undefined;
+    });
+    return write;
   }
 
   deleteCachedMags(): Promise<unknown> {
     this.cacheRevision += 1;
-    return this.storageService.deleteItem(LIST_KEY);
+    return this.inOrder(() => this.storageService.deleteItem(LIST_KEY));
+  }
+
+  /** Runs a database operation on the entry now, or after a write still being encoded. */
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const pending = this.encoding;
+    return pending ? pending.then(operation) : operation();
   }
 
   getLastSyncVersion(): SyncVersion {
@@ -345,7 +409,7 @@ export class LibraryService {
     since: SyncVersion,
     cached: Promise<IssueRecord[] | null>,
     session: SessionMark,
-  ): Promise<IssueRecord[] | null> {
+  ): Promise<Synchronized> {
     const stillCurrent = () => {
       if (!this.readerSession.isCurrent(session)) throw new SessionEndedError();
     };
@@ -400,25 +464,33 @@ export class LibraryService {
     }
     stillCurrent();
     const mustWrite = replayed === 'lost' || (replayed === 'empty' && (list?.length ?? 0) > 0);
-    if (!mustWrite && this.getLastSyncVersion() === version) return list ?? null;
+    const result = list ?? null;
+    if (!mustWrite && this.getLastSyncVersion() === version) {
+      return { list: result, revision: result ? this.cacheRevisionOf(result) : undefined, stored: Promise.resolve() };
+    }
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
     const write = this.setCachedMags(list);
     const written = this.cacheRevision;
-    this.pendingWrite = write.then(
+    const stored = write.then(
+      () => {
+        // The logout that ended the session during the write has deleted the list after it.
+        stillCurrent();
+        if (list) this.listRevisions.set(list, written);
+        this.setLastSyncVersion(version);
+      },
+      (failure: unknown) => {
+        console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
+        // What the entry holds now is not known: the next read decodes it again.
+        if (this.cacheRevision === written) this.cacheRevision += 1;
+      },
+    );
+    // Nobody need wait for it: a load that only builds lets it run.
+    stored.catch(() => undefined);
+    this.pendingWrite = stored.then(
       () => undefined,
       () => undefined,
     );
-    try {
-      await write;
-    } catch (failure) {
-      console.error('The synchronized library could not be written; the next synchronization replays it.', failure);
-      return list ?? null;
-    }
-    // The logout that ended the session during the write has deleted the list after it.
-    stillCurrent();
-    if (list) this.listRevisions.set(list, written);
-    this.setLastSyncVersion(version);
-    return list ?? null;
+    return { list: result, revision: list ? written : undefined, stored };
   }
 
   /**

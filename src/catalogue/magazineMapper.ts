@@ -44,25 +44,27 @@ export class MagazineMapper {
   /**
    * Maps the cached record list; a record that cannot be mapped is dropped, the rest go on. The
    * issues find their folios through `folios` (the build's index) or else the viewer's map. The
-   * lines logged for dropped records are also added to `logged` when given.
+   * lines logged for dropped records are also added to `logged` when given; `quiet`, they go there
+   * only (the caller writes them later, with `logAgain`).
    */
   fromObuJson(
     platform: string | undefined,
     records: readonly IssueRecord[] | null | undefined,
     folios?: FolioLookup,
     logged?: string[],
+    quiet = false,
   ): ParsedLibrary {
     const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
     if (!Array.isArray(records)) {
-      this._logParseError(new Error('the cached library is not a list'), undefined, logged);
+      this._logParseError(new Error('the cached library is not a list'), undefined, logged, quiet);
       return parsed;
     }
     for (const record of records) {
       try {
         this._mapRecord(platform, record, parsed, folios);
       } catch (failure) {
-        this._logParseError(failure, record, logged);
+        this._logParseError(failure, record, logged, quiet);
       }
     }
     return parsed;
@@ -126,10 +128,10 @@ export class MagazineMapper {
     parsed.availableRaw.push(raw);
   }
 
-  private _logParseError(failure: unknown, record: unknown, logged?: string[]): void {
+  private _logParseError(failure: unknown, record: unknown, logged?: string[], quiet = false): void {
     const line = PARSE_ERROR + describe(failure, record);
     logged?.push(line);
-    this._writeLog(line);
+    if (!quiet) this._writeLog(line);
   }
 
   private _writeLog(line: string): void {

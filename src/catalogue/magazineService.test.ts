@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive, watchEffect } from 'vue';
 import { CACHE_KEYS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
-import { consoleTimers } from '../platform/timers';
+import { consoleTimers, Timers } from '../platform/timers';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
 import { MagazineService } from './magazineService';
@@ -17,7 +17,7 @@ const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
 const BUILD_TIME = new Date('2024-05-01T12:00:00.000Z');
 
-function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[] } = {}) {
+function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[]; timers?: Timers } = {}) {
   if (options.entries) window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(options.entries));
   const w = catalogueWorld();
   const storage = new MemoryStorage();
@@ -44,6 +44,7 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
     localStore: w.localStore,
     viewer: w.viewer,
     readerSession,
+    timers: options.timers,
   });
   const ids = (issues: { prdId: string }[]) => issues.map((issue) => issue.prdId);
   return { ...w, storage, feed, libraryService, dpsFacade, service, ids, readerSession };
@@ -436,6 +437,152 @@ describe('loading', () => {
     expect(await settles(c.service.reloadLibrary())).toBe(false);
     expect(c.service.allMagazines).toEqual([]);
     expect(c.broadcasts).toEqual([['libraryError']]);
+  });
+});
+
+describe('a first synchronization and its cache write', () => {
+  /** Holds the database's writes until the test lets each succeed or fail. */
+  function heldWrites(c: ReturnType<typeof catalogue>) {
+    const held: ((ok: boolean) => void)[] = [];
+    const write = c.storage.setItem.bind(c.storage);
+    c.storage.setItem = (key, value) =>
+      new Promise((resolve, reject) => held.push((ok) => (ok ? resolve(write(key, value)) : reject(new Error('storage full')))));
+    return held;
+  }
+  async function afterTasks(promise: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    promise.then(() => (settled = true), () => (settled = true));
+    for (let i = 0; i < 3; i += 1) await consoleTimers.nextTask();
+    return settled;
+  }
+
+  it.each([
+    ['succeeds: the version is stored then', true, 7, ['old']],
+    ['fails: the version stays, and a reload decodes the entry again', false, 5, ['old']],
+  ])('the catalogue is built while the list is written; the write %s', async (_name, ok, version, reloaded) => {
+    const c = catalogue({ cached: [record('old', { coverDate: utc(2014, 0, 1) })] });
+    window.localStorage.setItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, '5');
+    c.feed.pages.set(5, [{ event: { type: 'modify', version: 7, issue: record('a') } }]);
+    const held = heldWrites(c);
+    const load = c.service.fetchLibrary();
+    expect(await afterTasks(load)).toBe(true);
+    expect(c.ids(c.service.allMagazines)).toEqual(['a', 'old']);
+    expect([held.length, c.libraryService.getLastSyncVersion()]).toEqual([1, 5]);
+    held[0](ok);
+    await flush();
+    expect(c.libraryService.getLastSyncVersion()).toBe(version);
+    if (ok) return;
+    await c.service.reloadLibrary();
+    expect(c.ids(c.service.allMagazines)).toEqual(reloaded);
+  });
+
+  it('a logout during the write stores no version', async () => {
+    const c = catalogue();
+    c.feed.pages.set(0, [{ event: { type: 'modify', version: 3, issue: record('a') } }]);
+    const held = heldWrites(c);
+    await afterTasks(c.service.fetchLibrary());
+    c.readerSession.renew();
+    held[0](true);
+    await flush();
+    expect(c.libraryService.getLastSyncVersion()).toBe(0);
+  });
+});
+
+describe('a large library, built in slices', () => {
+  const RECORDS = 3000;
+  const records = () => Array.from({ length: RECORDS }, (_, i) => record(`p${i}`, { title: 'Revista', coverDate: utc(2010, 0, 1) + i * 3600 }));
+
+  /** Each task between two slices shows how many issues the catalogue holds then; `then` runs in it. */
+  class WatchedTasks extends Timers {
+    readonly seen: number[] = [];
+    then: () => void = () => undefined;
+    constructor(private readonly held: () => number) {
+      super({ exceptionHandler: { handle: (exception) => console.error(exception) } });
+    }
+    override nextTask(): Promise<void> {
+      this.seen.push(this.held());
+      this.then();
+      return super.nextTask();
+    }
+  }
+  function slicedCatalogue() {
+    // A clock that moves on with every look, so that a slice holds a few steps.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    const built: { service?: MagazineService } = {};
+    const tasks = new WatchedTasks(() => built.service?.allMagazines.length ?? -1);
+    const c = catalogue({ cached: records(), timers: tasks });
+    built.service = c.service;
+    c.device.online = false;
+    return { c, tasks };
+  }
+
+  it('takes several tasks, and the lists change together in the last', async () => {
+    const { c, tasks } = slicedCatalogue();
+    const issues = await c.service.fetchLibrary();
+    expect(issues).toHaveLength(RECORDS);
+    // The build's tasks saw an empty catalogue; the hand-over's saw it whole.
+    expect(tasks.seen.length).toBeGreaterThan(3);
+    expect(new Set(tasks.seen.slice(0, -1))).toEqual(new Set([0]));
+    expect(tasks.seen.at(-1)).toBe(RECORDS);
+    expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
+  });
+
+  it('a session that ends between two slices hands nothing over and lets the mapped issues go', async () => {
+    const { c, tasks } = slicedCatalogue();
+    const download = c.viewer.addFolio('p0').runningDownload(10);
+    tasks.then = () => {
+      if (tasks.seen.length === 2) c.readerSession.renew();
+    };
+    const load = c.service.fetchLibrary();
+    let settled = false;
+    load.then(() => (settled = true), () => (settled = true));
+    for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
+    expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 2]);
+    expect(download.progressChanged.count).toBe(0);
+  });
+});
+
+describe('a build prepared at start-up from the cache read ahead', () => {
+  /** A reader with a library kept since the last start: version 5, the read begun ahead, its build
+   * prepared; a download of the first record's folio runs. */
+  async function prepared(cached: IssueRecord[]) {
+    const c = catalogue({ cached });
+    const download = c.viewer.addFolio(cached[0].productId).runningDownload(10);
+    window.localStorage.setItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, '5');
+    const mapped = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    c.libraryService.prefetchCachedMags();
+    c.service.prepareCachedBuild();
+    await flush();
+    return { c, mapped, download };
+  }
+
+  it('is what the load commits when the feed brings nothing new: nothing is mapped again', async () => {
+    const { c, mapped, download } = await prepared([record('a'), record('b', { coverDate: utc(2016, 0, 1) })]);
+    expect([mapped.mock.calls.length, c.service.allMagazines.length, download.progressChanged.count]).toEqual([1, 0, 1]);
+    const issues = await c.service.fetchLibrary();
+    expect(c.ids(issues)).toEqual(['b', 'a']);
+    expect([mapped.mock.calls.length, download.progressChanged.count]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the feed has moved: the load builds its own list', (c: ReturnType<typeof catalogue>) => c.feed.pages.set(5, [{ event: { type: 'modify', version: 6, issue: record('c') } }])],
+    ['the session has ended: the next reader\'s load builds afresh', (c: ReturnType<typeof catalogue>) => c.readerSession.renew()],
+  ])('is dropped, its issues let go of the viewer, when %s', async (_name, change) => {
+    const { c, mapped, download } = await prepared([record('a')]);
+    change(c);
+    await c.service.fetchLibrary();
+    expect(mapped).toHaveBeenCalledTimes(2);
+    expect(c.ids(c.service.allMagazines)).toContain('a');
+    // Only the committed issue follows the download.
+    expect(download.progressChanged.count).toBe(1);
+  });
+
+  it('writes the lines of records it could not map once, when committed', async () => {
+    const { c } = await prepared([record('a'), { ...record('bad'), supportedPlatforms: undefined as never }]);
+    expect(c.viewer.logEntries).toEqual([]);
+    await c.service.fetchLibrary();
+    expect(c.viewer.logEntries.map((e) => e.message)).toEqual([expect.stringMatching(/^Error parsing magazine bad/)]);
   });
 });
 

@@ -14,11 +14,12 @@ import type { LocalStore } from '../platform/localStore';
 import type { MagazineViewer, ViewerTransaction } from '../platform/viewerApi';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
-import { indexFolios, type FolioLookup } from './folioIndex';
+import { runInSlices, runToEnd, type Steps } from '../platform/slices';
+import { indexFolios, indexFolioSteps, type FolioLookup } from './folioIndex';
 import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
-import type { MagazineMapper } from './magazineMapper';
+import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
 export interface CatalogueDeviceService {
@@ -39,7 +40,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'getCachedMags' | 'readCachedMags' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -114,6 +115,39 @@ interface CacheBuild {
   logged: readonly string[];
 }
 
+/** What a build has made before it changes the catalogue (see `_prepareSteps`). */
+interface PreparedBuild {
+  records: readonly IssueRecord[];
+  platform: string | undefined;
+  folios: FolioLookup;
+  /** The mapper's lines still to write when committed (a quiet preparation), else none. */
+  logged: readonly string[];
+  /** Every line the mapping gave, for a reload of the unchanged cache to write again. */
+  allLogged: readonly string[];
+  parsed: ParsedLibrary;
+  order: BuildOrder;
+  sorted: MagazineIssue[];
+}
+
+/** A build of the cached list prepared at start-up, ahead of the load (see `prepareCachedBuild`). */
+interface EarlyBuild {
+  session: SessionMark;
+  /** The list read, once the read has answered. */
+  list?: readonly IssueRecord[];
+  /** Set when a load has taken another list: the preparation stops and lets its issues go. */
+  dropped: boolean;
+  run: Promise<PreparedBuild | undefined>;
+}
+
+function releaseAll(parsed: ParsedLibrary): void {
+  for (const issue of parsed.availableRaw) issue.release();
+}
+
+/** Records mapped between two steps of a build made in slices. */
+const RECORDS_PER_STEP = 500;
+/** A list this short is built in one go: a few milliseconds, with no later task to wait for. */
+const ONE_GO_RECORDS = 1000;
+
 /** A result that is never settled: the caller's continuation never runs (used where intended). */
 function unsettled<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -149,6 +183,7 @@ export class MagazineService {
   /** The sync version read when a background refresh starts. */
   lastSyncVersion: SyncVersion = 0;
   private cacheBuild: CacheBuild | undefined = undefined;
+  private early: EarlyBuild | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
@@ -177,24 +212,128 @@ export class MagazineService {
    * entry can build again from this build.
    */
   _updateMagazineArrays(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): void {
+    runToEnd(this._buildSteps(records, cacheRevision));
+  }
+
+  /**
+   * The build of a load, in slices: the folio index, the mapping and the orders are made a task
+   * at a time, so a large library holds the page up for no long task; the lists change together in
+   * the last slice, so the screens never see half a build. Gives false, with nothing handed over,
+   * when the reader's session ended meanwhile.
+   */
+  _buildInSlices(records: readonly IssueRecord[] | null | undefined, cacheRevision: number | undefined, session: SessionMark): Promise<boolean> {
+    const steps = this._buildSteps(records, cacheRevision);
+    if (!Array.isArray(records) || records.length <= ONE_GO_RECORDS) {
+      runToEnd(steps);
+      return Promise.resolve(true);
+    }
+    return runInSlices(steps, this.timers, () => this.readerSession.isCurrent(session)).then((run) => run.done);
+  }
+
+  /** The build as steps (see `_buildInSlices`); mapped issues not handed over let go of the viewer. */
+  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): Steps<void> {
     if (records === null || records === undefined) return;
+    this._commitBuild(yield* this._prepareSteps(records, false), cacheRevision);
+  }
+
+  /**
+   * What a build makes before it changes the catalogue: the folio index, the issues mapped and
+   * bound, the orders and the library's groups. Interrupted, it lets its issues go. `quiet` keeps
+   * the mapper's lines for the commit to write (a build prepared ahead may never be committed).
+   */
+  private *_prepareSteps(records: readonly IssueRecord[], quiet: boolean): Steps<PreparedBuild> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
-    const folios = this._indexFolios();
+    const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const logged: string[] = [];
-    const parsed = this.magazineMapper.fromObuJson(platform, records, folios, logged);
+    const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
+    let prepared = false;
+    try {
+      yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
+      const order = this._orderOf(parsed.available, parsed.availableRaw);
+      yield;
+      const sorted = [...order.sorted];
+      // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
+      libraryGroups(sorted, order.sortedRaw);
+      yield;
+      prepared = true;
+      return { records, platform, folios, logged: quiet ? logged : [], allLogged: logged, parsed, order, sorted };
+    } finally {
+      // The mapper has attached the issues to the viewer's transactions: they let go.
+      if (!prepared) releaseAll(parsed);
+    }
+  }
+
+  /** The lists change here, together; a catalogue filled meanwhile by another load keeps its own. */
+  private _commitBuild(prepared: PreparedBuild, cacheRevision: number | undefined): void {
+    const { platform, folios, parsed, order, sorted } = prepared;
+    this.magazineMapper.logAgain(prepared.logged);
     if (this.allMagazines.length > 0) {
-      // The mapper has attached the dropped issues to the viewer's transactions: let them go.
-      for (const issue of parsed.availableRaw) issue.release();
+      releaseAll(parsed);
       return;
     }
     const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
     const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
     this.availableMagazines = new Set(available);
     this.unavailableMagazines = new Set(unavailable);
-    const order = this._orderOf(parsed.available, parsed.availableRaw);
-    this.allMagazines = this._fillLists(order, folios);
+    this.allMagazines = this._fillLists(order, folios, sorted);
     toRaw(this).cacheBuild =
-      cacheRevision === undefined ? undefined : { revision: cacheRevision, platform, order, available, unavailable, logged };
+      cacheRevision === undefined
+        ? undefined
+        : { revision: cacheRevision, platform, order, available, unavailable, logged: prepared.allLogged };
+  }
+
+  /**
+   * At start-up, once the viewer has signalled with a reader signed in: the build of the cached
+   * list read ahead (`LibraryService.prefetchCachedMags`) is prepared in slices while start-up
+   * waits for the configuration, the user information and the change feed. The home's load
+   * commits it when its list is that very read (the feed brought nothing new); any other list
+   * drops it and builds afresh.
+   */
+  prepareCachedBuild(): void {
+    const read = this.libraryService.prefetchedRead();
+    if (!read || toRaw(this).early) return;
+    const session = this.readerSession.mark();
+    const early: EarlyBuild = { session, dropped: false, run: Promise.resolve(undefined) };
+    const wanted = () => !early.dropped && this.readerSession.isCurrent(session) && this.allMagazines.length === 0;
+    early.run = read.then(
+      ({ list }) => {
+        early.list = list ?? undefined;
+        if (!list || !wanted()) return undefined;
+        return runInSlices(this._prepareSteps(list, true), this.timers, wanted).then((run) => (run.done ? run.value : undefined));
+      },
+      () => undefined,
+    );
+    toRaw(this).early = early;
+  }
+
+  /** Lets go of a build prepared ahead that no load will commit. */
+  private _dropEarlyBuild(): void {
+    const early = toRaw(this).early;
+    toRaw(this).early = undefined;
+    if (!early) return;
+    early.dropped = true;
+    void early.run.then((prepared) => prepared && releaseAll(prepared.parsed));
+  }
+
+  /** Maps the records into `parsed`, a step per `RECORDS_PER_STEP` records. */
+  private *_mapSteps(
+    platform: string | undefined,
+    records: readonly IssueRecord[],
+    folios: FolioLookup,
+    logged: string[],
+    parsed: ParsedLibrary,
+    quiet: boolean,
+  ): Steps<void> {
+    // Something other than a list is the mapper's to report.
+    const parts = Array.isArray(records) ? Math.ceil(records.length / RECORDS_PER_STEP) : 1;
+    for (let part = 0; part < parts; part += 1) {
+      const slice = Array.isArray(records) ? records.slice(part * RECORDS_PER_STEP, (part + 1) * RECORDS_PER_STEP) : records;
+      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged, quiet);
+      for (const issue of mapped.available) parsed.available.push(issue);
+      for (const raw of mapped.availableRaw) parsed.availableRaw.push(raw);
+      for (const stub of mapped.unavailable) parsed.unavailable.push(stub);
+      yield;
+    }
   }
 
   /**
@@ -257,9 +396,8 @@ export class MagazineService {
     return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
   }
 
-  /** Every list of the catalogue from the build's orders; gives `allMagazines`. */
-  _fillLists(order: BuildOrder, folios: FolioLookup): MagazineIssue[] {
-    const sorted = [...order.sorted];
+  /** Every list of the catalogue from the build's orders; gives `allMagazines` (a new list, or `sorted` when given). */
+  _fillLists(order: BuildOrder, folios: FolioLookup, sorted: MagazineIssue[] = [...order.sorted]): MagazineIssue[] {
     const raws = order.sortedRaw;
 
     this._setUserKynClubeDefault();
@@ -377,6 +515,7 @@ export class MagazineService {
 
   /** Empties the lists and the title sets; the flags keep their values. The issues let go of the viewer. */
   resetLibrary(): void {
+    this._dropEarlyBuild();
     this._releaseIssues();
     this.allMagazines = [];
     this.magsByTitle = [];
@@ -423,12 +562,11 @@ export class MagazineService {
         (failure: unknown) => this._failLoad(failure, session),
       );
     }
-    return this.libraryService.getLibrary().then(
-      (records) => {
+    // The build starts once the list is complete; the cache write goes on meanwhile.
+    return this.libraryService.syncLibrary().then(
+      ({ list: records, revision }) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
-        // The synchronized list is the cache entry's when it was read or written as such.
-        this._updateMagazineArrays(records, records ? this.libraryService.cacheRevisionOf(records) : undefined);
-        return this._afterBuild(session);
+        return this._buildThenHandOver(records, revision, session);
       },
       (syncFailure: unknown) => {
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
@@ -461,9 +599,36 @@ export class MagazineService {
         // Intended: the load never settles; the screens hide their overlay on "libraryError".
         return unsettled<MagazineIssue[]>();
       }
-      this._updateMagazineArrays(records, read.revision);
-      return this._afterBuild(session);
+      return this._buildThenHandOver(records, read.revision, session);
     });
+  }
+
+  /** Builds in slices, then hands the catalogue over as `_afterBuild` does (nothing once the session ended). */
+  private _buildThenHandOver(
+    records: readonly IssueRecord[] | null,
+    cacheRevision: number | undefined,
+    session: SessionMark,
+  ): Promise<MagazineIssue[]> {
+    const early = toRaw(this).early;
+    if (early && early.list !== undefined && early.list === records && early.session === session) {
+      toRaw(this).early = undefined;
+      return early.run.then((prepared) => {
+        if (!this.readerSession.isCurrent(session)) {
+          if (prepared) releaseAll(prepared.parsed);
+          return unsettled<MagazineIssue[]>();
+        }
+        if (!prepared || prepared.platform !== this.deviceService.getPlataformBasedOnDevice()) {
+          if (prepared) releaseAll(prepared.parsed);
+          return this._buildThenHandOver(records, cacheRevision, session);
+        }
+        this._commitBuild(prepared, cacheRevision);
+        return this._afterBuild(session);
+      });
+    }
+    this._dropEarlyBuild();
+    return this._buildInSlices(records, cacheRevision, session).then((built) =>
+      built ? this._afterBuild(session) : unsettled<MagazineIssue[]>(),
+    );
   }
 
   /**
