@@ -67,6 +67,61 @@ describe('useProgressiveList', () => {
     expect(wrapper.findAll('li')).toHaveLength(10);
   });
 
+  describe('a rebind of new objects, with a key', () => {
+    interface Item {
+      key: string;
+      from: string;
+    }
+    const items = (keys: readonly string[], from: string): Item[] => keys.map((key) => ({ key, from }));
+    function mountKeyed(source: ShallowRef<readonly Item[]>) {
+      const Host = defineComponent({
+        setup() {
+          const shown = useProgressiveList(() => source.value, { first: 3, step: 4, key: (item) => item.key });
+          return () => h('ul', shown.value.map((item) => h('li', { key: item.key }, `${item.key}:${item.from}`)));
+        },
+      });
+      return mount(Host);
+    }
+
+    it.each([
+      ['the same order', list(12), list(12)],
+      ['an item moved to the front, one removed, one added', list(12), ['i9', ...list(12).filter((k) => k !== 'i9' && k !== 'i4'), 'x']],
+    ])('binds the new objects a step per task, the former ones standing in meanwhile: %s', async (_name, oldKeys, newKeys) => {
+      const source = shallowRef<readonly Item[]>(items(oldKeys, 'old'));
+      const wrapper = mountKeyed(source);
+      await vi.runAllTimersAsync();
+      const elements = new Map(wrapper.findAll('li').map((li) => [li.text().split(':')[0], li.element]));
+
+      source.value = items(newKeys, 'new');
+      const steps: string[][] = [];
+      await nextTick();
+      steps.push(wrapper.findAll('li').map((li) => li.text()));
+      for (let task = 0; task < 4; task += 1) {
+        await vi.advanceTimersToNextTimerAsync();
+        steps.push(wrapper.findAll('li').map((li) => li.text()));
+      }
+      // Each step binds more of the new list; no key shows twice; the whole list ends up bound.
+      expect(steps.map((texts) => texts.filter((t) => t.endsWith(':new')).length)).toEqual([3, 7, 11, 12, 12]);
+      for (const texts of steps) expect(new Set(texts.map((t) => t.split(':')[0])).size).toBe(texts.length);
+      expect(steps[0].slice(0, 3)).toEqual(newKeys.slice(0, 3).map((k) => `${k}:new`));
+      expect(steps.at(-1)).toEqual(newKeys.map((k) => `${k}:new`));
+      // The elements of items still listed stayed on the page throughout.
+      for (const li of wrapper.findAll('li')) {
+        const key = li.text().split(':')[0];
+        if (elements.has(key)) expect(li.element).toBe(elements.get(key));
+      }
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a short list is bound at once', async () => {
+      const source = shallowRef<readonly Item[]>(items(list(3), 'old'));
+      const wrapper = mountKeyed(source);
+      source.value = items(list(3), 'new');
+      await nextTick();
+      expect(wrapper.findAll('li').map((li) => li.text())).toEqual(list(3).map((k) => `${k}:new`));
+    });
+  });
+
   it('stops stepping when its component unmounts', async () => {
     const wrapper = mountList(shallowRef<readonly string[]>(list(50)));
     wrapper.unmount();
