@@ -528,6 +528,18 @@ describe('a large library, built in slices', () => {
     expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
   });
 
+  it('makes the orders after the mapping in steps of their own, not in one', () => {
+    const c = catalogue();
+    const mapped = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    const steps = c.service._buildSteps(records());
+    // The steps left once the last part is mapped: the sorts and walks of the orders, the groups.
+    let afterMapping = 0;
+    for (let next = steps.next(); !next.done; next = steps.next()) if (mapped.mock.calls.length === RECORDS / 500) afterMapping += 1;
+    expect(afterMapping).toBeGreaterThanOrEqual(5);
+    expect(c.service.allMagazines).toHaveLength(RECORDS);
+    expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
+  });
+
   it('a session that ends between two slices hands nothing over and lets the mapped issues go', async () => {
     const { c, tasks } = slicedCatalogue();
     const download = c.viewer.addFolio('p0').runningDownload(10);

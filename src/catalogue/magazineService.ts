@@ -249,8 +249,7 @@ export class MagazineService {
     let prepared = false;
     try {
       yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
-      const order = this._orderOf(parsed.available, parsed.availableRaw);
-      yield;
+      const order = yield* this._orderSteps(parsed.available, parsed.availableRaw);
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
       libraryGroups(sorted, order.sortedRaw);
@@ -370,11 +369,18 @@ export class MagazineService {
 
   /** The sorts of the build, given the issues in record order (and their raw objects). */
   _orderOf(issues: readonly MagazineIssue[], raws: readonly MagazineIssue[] = issues.map((issue) => toRaw(issue))): BuildOrder {
+    return runToEnd(this._orderSteps(issues, raws));
+  }
+
+  /** `_orderOf` as steps: a large library's sorts and walks take a task each in a sliced build. */
+  *_orderSteps(issues: readonly MagazineIssue[], raws: readonly MagazineIssue[]): Steps<BuildOrder> {
     // Record positions by cover date, newest first (equal dates in reverse record order).
     const byDate = sortNewestFirstBy([...raws.keys()], (record) => raws[record].cvDt);
+    yield;
     const byRecord = new Array<number>(byDate.length);
     byDate.forEach((record, at) => (byRecord[record] = at));
     const sortedRaw = byDate.map((record) => raws[record]);
+    yield;
 
     // Each title is represented by its first issue in the order above.
     const firstOfTitle = new Map<string, number>();
@@ -382,6 +388,7 @@ export class MagazineService {
       if (!firstOfTitle.has(ttl)) firstOfTitle.set(ttl, at);
     });
     const representatives = sortAscendingBy([...firstOfTitle.values()], (at) => sortedRaw[at].ttl);
+    yield;
 
     // One issue per month, newest first, of equal dates the first in record order: the order above
     // with each run of equal dates reversed, which is what sorting it newest first again gives.
@@ -393,6 +400,7 @@ export class MagazineService {
       seenMonths.add(monthYear);
       months.push(at);
     });
+    yield;
     return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
   }
 
