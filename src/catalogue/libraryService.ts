@@ -444,6 +444,12 @@ export class LibraryService {
           list = base;
           break;
         }
+        // A long list's index of positions is made on a task of its own: the read that decoded the
+        // list has just run in this one.
+        if (base && base.length > ONE_GO_RECORDS) {
+          await this.timers.nextTask();
+          stillCurrent();
+        }
         working = new WorkingList(base);
       }
       if (page.length === 0) break;
