@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive, watchEffect } from 'vue';
-import { CACHE_KEYS } from '../shared/symbols';
+import { CACHE_KEYS, EVENTS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
 import { consoleTimers, Timers } from '../platform/timers';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
@@ -771,6 +771,29 @@ describe('background refresh', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(c.broadcasts).toEqual([['showSpinner'], ['updateMagazines']]);
     expect(c.service.lastSyncVersion).toBe(3);
+  });
+
+  it.each([
+    ['builds from the list the synchronization wrote, without reading the entry again', false, 0, ['a', 'b']],
+    ['reads the entry again when it has been written since', true, 1, ['c']],
+  ])('the reload answering "updateMagazines" %s', async (_name, writtenSince, reads, ids) => {
+    const c = refreshing(3);
+    c.feed.pages.set(3, [{ event: { type: 'modify', version: 4, issue: record('b') } }]);
+    const get = vi.spyOn(c.storage, 'getItem');
+    let reload: Promise<void> | undefined;
+    c.broadcaster.on(EVENTS.UPDATE_MAGAZINES, () => {
+      get.mockClear();
+      if (writtenSince) void c.libraryService.setCachedMags([record('c')]);
+      reload = c.service.reloadLibrary();
+    });
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    await reload;
+    expect([get.mock.calls.length, c.ids(c.service.allMagazines).sort()]).toEqual([reads, ids]);
+    // Nothing of the synchronization is kept: a later reload reads the entry.
+    get.mockClear();
+    await c.service.reloadLibrary();
+    expect(get.mock.calls.length).toBe(1);
   });
 
   it('a failure broadcasts "httpError" with it, then "libraryError" without, and keeps the request flags', async () => {

@@ -40,7 +40,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'heldRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -184,6 +184,8 @@ export class MagazineService {
   lastSyncVersion: SyncVersion = 0;
   private cacheBuild: CacheBuild | undefined = undefined;
   private early: EarlyBuild | undefined = undefined;
+  /** The list a background synchronization has just written, while it announces "updateMagazines". */
+  private synchronized: readonly IssueRecord[] | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
@@ -594,7 +596,15 @@ export class MagazineService {
   _loadFromCache(session: SessionMark = this.readerSession.mark()): Promise<MagazineIssue[]> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
     const last = this.cacheBuild?.platform === platform ? this.cacheBuild : undefined;
-    return this.libraryService.readCachedMags(last?.revision).then((read) => {
+    // The reload that answers a background synchronization builds from the list it wrote, when the
+    // entry still holds it: reading and decoding it again would give the same records.
+    const synchronized = toRaw(this).synchronized;
+    const held = synchronized && this.libraryService.heldRevisionOf(synchronized);
+    const reading =
+      synchronized && held !== undefined
+        ? Promise.resolve({ revision: held, list: synchronized, unchanged: false })
+        : this.libraryService.readCachedMags(last?.revision);
+    return reading.then((read) => {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (read.unchanged && last) {
         this._rebuildFromCache(last);
@@ -688,7 +698,7 @@ export class MagazineService {
         return true;
       };
       this.libraryService.getLibrary().then(
-        () => {
+        (list) => {
           if (dropped()) return;
           this.rootScope.hasBackgroundTransaction = false;
           this.rootScope.forceDownloadBackground = false;
@@ -699,7 +709,13 @@ export class MagazineService {
           );
           // The screens answer with a reload, which rebuilds from the cache just written.
           if (this.libraryService.getLastSyncVersion() !== this.lastSyncVersion) {
-            this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+            // Held only while the screens answer (their reloads start at once), not kept after.
+            toRaw(this).synchronized = list ?? undefined;
+            try {
+              this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+            } finally {
+              toRaw(this).synchronized = undefined;
+            }
           }
         },
         (failure: unknown) => {
