@@ -1,18 +1,24 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, shallowRef, type ShallowRef } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { useProgressiveList } from './progressiveList';
 
 const list = (n: number, tag = 'i') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
-function mountList(items: ShallowRef<readonly string[]>, restartWhen?: () => unknown) {
+/** A list of `li` elements, one per item shown, keyed and labelled as given. */
+function mountShown<T>(shown: () => ComputedRef<readonly T[]>, key: (item: T) => string, label: (item: T) => string) {
   const Host = defineComponent({
     setup() {
-      const shown = useProgressiveList(() => items.value, { first: 3, step: 4, restartWhen });
-      return () => h('ul', shown.value.map((item) => h('li', { key: item }, item)));
+      const items = shown();
+      return () => h('ul', items.value.map((item) => h('li', { key: key(item) }, label(item))));
     },
   });
   return mount(Host);
+}
+
+function mountList(items: ShallowRef<readonly string[]>, restartWhen?: () => unknown) {
+  const same = (item: string) => item;
+  return mountShown(() => useProgressiveList(() => items.value, { first: 3, step: 4, restartWhen }), same, same);
 }
 
 beforeEach(() => {
@@ -74,13 +80,8 @@ describe('useProgressiveList', () => {
     }
     const items = (keys: readonly string[], from: string): Item[] => keys.map((key) => ({ key, from }));
     function mountKeyed(source: ShallowRef<readonly Item[]>) {
-      const Host = defineComponent({
-        setup() {
-          const shown = useProgressiveList(() => source.value, { first: 3, step: 4, key: (item) => item.key });
-          return () => h('ul', shown.value.map((item) => h('li', { key: item.key }, `${item.key}:${item.from}`)));
-        },
-      });
-      return mount(Host);
+      const key = (item: Item) => item.key;
+      return mountShown(() => useProgressiveList(() => source.value, { first: 3, step: 4, key }), key, (item) => `${item.key}:${item.from}`);
     }
 
     it.each([
