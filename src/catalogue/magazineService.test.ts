@@ -553,6 +553,40 @@ describe('a large library, built in slices', () => {
     expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 2]);
     expect(download.progressChanged.count).toBe(0);
   });
+
+  describe('a reload of the unchanged cache, in slices', () => {
+    it('takes several tasks, and the lists change together in the last, with the same issue objects', async () => {
+      const { c, tasks } = slicedCatalogue();
+      const before = [...(await c.service.fetchLibrary())];
+      const mapping = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+      tasks.seen.length = 0;
+      await c.service.reloadLibrary();
+      expect(mapping).not.toHaveBeenCalled();
+      expect(tasks.seen.length).toBeGreaterThan(3);
+      expect(new Set(tasks.seen.slice(0, -1))).toEqual(new Set([0]));
+      expect(tasks.seen.at(-1)).toBe(RECORDS);
+      c.service.allMagazines.forEach((issue, i) => expect(issue).toBe(before[i]));
+      expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
+    });
+
+    it('a session that ends between two slices hands nothing over and lets the issues bound so far go', async () => {
+      const { c, tasks } = slicedCatalogue();
+      const download = c.viewer.addFolio('p0').runningDownload(10);
+      const before = [...(await c.service.fetchLibrary())];
+      tasks.seen.length = 0;
+      tasks.then = () => {
+        // Past the folio index and the shown states: some issues are bound again by now.
+        if (tasks.seen.length === 6) c.readerSession.renew();
+      };
+      let settled = false;
+      c.service.reloadLibrary().then(() => (settled = true), () => (settled = true));
+      for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
+      expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 6]);
+      expect(before.every((issue) => issue._released)).toBe(true);
+      download.setProgress(20);
+      expect(before.find((issue) => issue.prdId === 'p0')?.downloadPercent).not.toBe('20.0');
+    });
+  });
 });
 
 describe('a build prepared at start-up from the cache read ahead', () => {

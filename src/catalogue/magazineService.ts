@@ -344,15 +344,55 @@ export class MagazineService {
    * shows otherwise is told through the issue's progress listeners.
    */
   _rebuildFromCache(build: CacheBuild): void {
+    runToEnd(this._rebuildSteps(build));
+  }
+
+  /**
+   * `_rebuildFromCache` in slices for a large library, as `_buildInSlices` builds: the issues are
+   * bound a part per task and the lists change together in the last. Gives false, with nothing
+   * handed over and the issues bound so far let go again, when the reader's session ended meanwhile.
+   */
+  _rebuildInSlices(build: CacheBuild, session: SessionMark): Promise<boolean> {
+    const steps = this._rebuildSteps(build);
+    if (build.order.sorted.length <= ONE_GO_RECORDS) {
+      runToEnd(steps);
+      return Promise.resolve(true);
+    }
+    return runInSlices(steps, this.timers, () => this.readerSession.isCurrent(session)).then((run) => run.done);
+  }
+
+  /** The rebuild as steps (see `_rebuildInSlices`). */
+  *_rebuildSteps(build: CacheBuild): Steps<void> {
     this.magazineMapper.logAgain(build.logged);
     if (this.allMagazines.length > 0) return;
-    const folios = this._indexFolios();
+    const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const issues = build.order.sorted.map((issue) => toRaw(issue));
-    const shown = issues.map((issue) => issue._shownState());
-    for (const issue of issues) issue._rebind(folios);
-    this.availableMagazines = new Set(build.available);
-    this.unavailableMagazines = new Set(build.unavailable);
-    this.allMagazines = this._fillLists(build.order, folios);
+    const shown: unknown[][] = [];
+    for (const issue of issues) {
+      shown.push(issue._shownState());
+      if (shown.length % RECORDS_PER_STEP === 0) yield;
+    }
+    let rebound = 0;
+    let handedOver = false;
+    try {
+      for (const issue of issues) {
+        issue._rebind(folios);
+        rebound += 1;
+        if (rebound % RECORDS_PER_STEP === 0) yield;
+      }
+      if (this.allMagazines.length > 0) {
+        // Another load filled the catalogue meanwhile; a rebuild of this same build holds these issues.
+        handedOver = toRaw(this).cacheBuild === build;
+        return;
+      }
+      this.availableMagazines = new Set(build.available);
+      this.unavailableMagazines = new Set(build.unavailable);
+      this.allMagazines = this._fillLists(build.order, folios);
+      handedOver = true;
+    } finally {
+      // The issues bound to the viewer and not handed over let go of it again.
+      if (!handedOver) for (const issue of issues.slice(0, rebound)) issue.release();
+    }
     issues.forEach((issue, i) => {
       if (issue._shownState().some((value, k) => value !== shown[i][k])) issue.notifyProgressListeners();
     });
@@ -607,8 +647,7 @@ export class MagazineService {
     return reading.then((read) => {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (read.unchanged && last) {
-        this._rebuildFromCache(last);
-        return this._afterBuild(session);
+        return this._rebuildInSlices(last, session).then((built) => (built ? this._afterBuild(session) : unsettled<MagazineIssue[]>()));
       }
       const records = read.list;
       if (records === null || records === undefined) {
