@@ -859,6 +859,8 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
 function refreshLines(refreshed: { rebuilt: number; longest: Tasks }, parse: number): void {
   line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
   taskLine('  longest task, refresh', refreshed.longest);
+  const listed = [...refreshed.longest.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
+  console.log(`    the app's tasks of 50 ms or more, every run: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
 }
 
 function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number] }): void {
