@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
-// for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's, after the
-// sign-in; BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
+// for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -680,6 +680,26 @@ async function startProfile(page: Page): Promise<(() => Promise<void>) | undefin
   };
 }
 
+/**
+ * The catalogue's reload of the unchanged cache, as a reader's close runs it (the service's call
+ * alone, the screens not told): the call to its end, and the longest tasks of each and 1 s after.
+ */
+async function unchangedReloads(page: Page): Promise<{ took: number; longest: Tasks }> {
+  const took: number[] = [];
+  const longest: Tasks[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = await now(page);
+    took.push(await page.evaluate(async () => {
+      const t0 = performance.now();
+      await window.kynTest!.magazineService.reloadLibrary();
+      return performance.now() - t0;
+    }));
+    await settle(1000);
+    longest.push(await longTasks(page, start));
+  }
+  return { took: median(took), longest: maxTasks(longest) };
+}
+
 /** The library and search figures, on the signed-in page; home is the last page again after them. */
 async function librarySearch(page: Page, harness: Harness, size: number, productId: string) {
   step(`${size}: library`);
@@ -811,10 +831,14 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     const parse = await parseBaseline(page, text);
     step(`${size}: refresh`);
     const refreshed = await refreshes(page, harness, recentIds[0]);
+    step(`${size}: reload of the unchanged cache`);
+    const reloaded = await unchangedReloads(page);
     await context.close();
     console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
     line('JSON.parse of the records (baseline)', ms(parse), ms(parse), '1.00x');
     refreshLines(refreshed, parse);
+    line('reload of the unchanged cache (the call alone)', ms(reloaded.took), ms(parse), ratio(reloaded.took, parse));
+    taskLine('  longest task, that reload', reloaded.longest);
     return;
   }
   const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text, harness);
