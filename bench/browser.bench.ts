@@ -1,6 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
-// for the sign-in and cached-start figures alone). Not a test.
+// for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -52,6 +53,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY_START = process.env.BENCH_ONLY === 'start';
 const ONLY_DOWNLOADS = process.env.BENCH_ONLY === 'downloads';
+const ONLY_REFRESH = process.env.BENCH_ONLY === 'refresh';
 const ACCOUNT = 'novo@kyn.demo'; // no analytics profile, empty library before the generated one
 const TITLES = 400;
 const DOWNLOADS = 20;
@@ -604,6 +606,7 @@ async function refreshes(page: Page, harness: Harness, productId: string): Promi
       const w = window as unknown as { __before: unknown };
       w.__before = window.kynTest!.magazineService.allMagazines;
     });
+    const profiled = await startProfile(page);
     const tap = await now(page);
     await tapCentre(page, '.refresh-button');
     await page.waitForFunction(
@@ -616,9 +619,85 @@ async function refreshes(page: Page, harness: Harness, productId: string): Promi
     );
     rebuilt.push((await now(page)) - tap);
     await settle(2000);
+    await profiled?.();
     longest.push(await longTasks(page, tap));
   }
   return { rebuilt: median(rebuilt), longest: maxTasks(longest) };
+}
+
+/** BENCH_PROFILE=1: the app's functions that ran longest in the longest stretch of work, on stderr. */
+async function startProfile(page: Page): Promise<(() => Promise<void>) | undefined> {
+  if (!process.env.BENCH_PROFILE) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    await cdp.detach();
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parent = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+    const name = (id: number) => {
+      const f = nodes.get(id)!.callFrame;
+      return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    };
+    const idle = (id: number) => ['(idle)', '(program)', '(root)'].includes(nodes.get(id)!.callFrame.functionName);
+    // Stretches of samples with no idle gap over 2 ms.
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    let t = profile.startTime;
+    const stretches: { from: number; to: number; at: number[] }[] = [];
+    let current: { from: number; to: number; at: number[] } | undefined;
+    samples.forEach((id, i) => {
+      t += deltas[i] ?? 0;
+      if (idle(id)) {
+        if (current && t - current.to > 2000) current = undefined;
+        return;
+      }
+      if (!current) stretches.push((current = { from: t, to: t, at: [] }));
+      current.to = t;
+      current.at.push(i);
+    });
+    const longestStretch = stretches.sort((x, y) => y.to - y.from - (x.to - x.from))[0];
+    if (!longestStretch) return;
+    const self = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    for (const i of longestStretch.at) {
+      const id = samples[i];
+      const d = (deltas[i + 1] ?? 200) / 1000;
+      self.set(name(id), (self.get(name(id)) ?? 0) + d);
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = name(at);
+        if (seen.has(n)) continue;
+        seen.add(n);
+        inclusive.set(n, (inclusive.get(n) ?? 0) + d);
+      }
+    }
+    const top = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
+    step(`profile, longest stretch ${((longestStretch.to - longestStretch.from) / 1000).toFixed(0)} ms\nself:\n${top(self)}\ninclusive:\n${top(inclusive)}`);
+  };
+}
+
+/**
+ * The catalogue's reload of the unchanged cache, as a reader's close runs it (the service's call
+ * alone, the screens not told): the call to its end, and the longest tasks of each and 1 s after.
+ */
+async function unchangedReloads(page: Page): Promise<{ took: number; longest: Tasks }> {
+  const took: number[] = [];
+  const longest: Tasks[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = await now(page);
+    took.push(await page.evaluate(async () => {
+      const t0 = performance.now();
+      await window.kynTest!.magazineService.reloadLibrary();
+      return performance.now() - t0;
+    }));
+    await settle(1000);
+    longest.push(await longTasks(page, start));
+  }
+  return { took: median(took), longest: maxTasks(longest) };
 }
 
 /** The library and search figures, on the signed-in page; home is the last page again after them. */
@@ -735,7 +814,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   // The first sign-in at the simulator's default page size, in a context of its own (nothing
   // cached), then at the benchmark's, whose context goes on with the cached library.
   const signIns: SignIn[] = [];
-  if (!ONLY_DOWNLOADS) {
+  if (!ONLY_DOWNLOADS && !ONLY_REFRESH) {
     step(`${size}: first sign-in, pages of ${DEFAULT_FEED_PAGE}`);
     const first = await deviceContext(harness);
     signIns.push(await signInOn(harness, await first.newPage(), DEFAULT_FEED_PAGE, size));
@@ -748,6 +827,20 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
 
   // The baseline is the parse in the page as each cached start leaves it: one parse right after the
   // sign-in came out up to twice as long from one run to the next.
+  if (ONLY_REFRESH) {
+    const parse = await parseBaseline(page, text);
+    step(`${size}: refresh`);
+    const refreshed = await refreshes(page, harness, recentIds[0]);
+    step(`${size}: reload of the unchanged cache`);
+    const reloaded = await unchangedReloads(page);
+    await context.close();
+    console.log(`\n${size} issues (${recentIds.length} titles on a device), median of ${RUNS} runs, 1x CPU`);
+    line('JSON.parse of the records (baseline)', ms(parse), ms(parse), '1.00x');
+    refreshLines(refreshed, parse);
+    line('reload of the unchanged cache (the call alone)', ms(reloaded.took), ms(parse), ratio(reloaded.took, parse));
+    taskLine('  longest task, that reload', reloaded.longest);
+    return;
+  }
   const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text, harness);
   const parse = start?.parse ?? (await parseBaseline(page, text));
   // The sign-in and start figures, printed when the run ends (the downloads' lines follow them).
@@ -781,11 +874,17 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     line('  of it the fixed delays (hand-over + timer)', ms(SEARCH_DELAYS_MS), ms(SEARCH_DELAYS_MS), '1.00x');
     line('  of it beyond the fixed delays', ms(found.first - SEARCH_DELAYS_MS), ms(parse), ratio(found.first - SEARCH_DELAYS_MS, parse));
     taskLine('  longest task, search opening and searches', found.longest);
-    line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
-    taskLine('  longest task, refresh', refreshed.longest);
+    refreshLines(refreshed, parse);
   }
   line('viewer alone: page load to its initialization', ms(busy.viewerStart), ms(parse), ratio(busy.viewerStart, parse));
   downloadLines(busy);
+}
+
+function refreshLines(refreshed: { rebuilt: number; longest: Tasks }, parse: number): void {
+  line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
+  taskLine('  longest task, refresh', refreshed.longest);
+  const listed = [...refreshed.longest.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
+  console.log(`    the app's tasks of 50 ms or more, every run: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
 }
 
 function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number] }): void {

@@ -435,6 +435,36 @@ describe('LibraryService: a long list written in slices', () => {
   });
 });
 
+describe('LibraryService: a synchronization over a long cached list', () => {
+  const long = () => Array.from({ length: 2600 }, (_, i) => record(`p${i}`));
+
+  it.each([
+    ['a long list: its index of positions waits for a later task than the read', long(), 1],
+    ['a short list: no task is waited for', [record('a')], 0],
+  ])('%s', async (_name, cached, tasks) => {
+    // A still clock: the write's encoding takes no later task, so only the index's wait counts.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const s = setup(cached, 1);
+    s.feed.pages.set(1, [modify(2, 'new')]);
+    const waits = vi.spyOn(s.service.timers, 'nextTask');
+    const list = await s.service.getLibrary();
+    expect([waits.mock.calls.length, list?.length, s.storedIds()?.at(-1)]).toEqual([tasks, cached.length + 1, 'new']);
+    vi.restoreAllMocks();
+  });
+
+  it('a session that ends while the index waits writes nothing', async () => {
+    const s = setup(long(), 1);
+    s.feed.pages.set(1, [modify(2, 'new')]);
+    const waits = vi.spyOn(s.service.timers, 'nextTask').mockImplementation(() => {
+      s.readerSession.renew();
+      return Promise.resolve();
+    });
+    expect(await s.service.getLibrary().catch((failure: unknown) => failure)).toBeInstanceOf(SessionEndedError);
+    expect([waits.mock.calls.length, s.storage.writes, s.service.getLastSyncVersion()]).toEqual([1, [], 1]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('LibraryService: a cache read begun ahead', () => {
   it.each([
     ['nothing', async () => undefined, ['a'], 1],

@@ -346,6 +346,16 @@ export class LibraryService {
   }
 
   /**
+   * The revision of the cache entry when it holds exactly this list now: a list this service read
+   * or wrote, with nothing written or deleted since. A reader of the entry may take the list
+   * itself instead of reading and decoding the entry again.
+   */
+  heldRevisionOf(list: readonly IssueRecord[]): number | undefined {
+    const revision = this.listRevisions.get(list);
+    return revision === this.cacheRevision && !this.encoding ? revision : undefined;
+  }
+
+  /**
    * Writes the whole list; a missing list writes nothing. The list is stored as one JSON text:
    * the database copies a text at the cost of its bytes, where it walks a list of records object by
    * object, so the text reads back (and parses) in a fraction of the time. Every member of every
@@ -443,6 +453,12 @@ export class LibraryService {
         if (page.length === 0) {
           list = base;
           break;
+        }
+        // A long list's index of positions is made on a task of its own: the read that decoded the
+        // list has just run in this one.
+        if (base && base.length > ONE_GO_RECORDS) {
+          await this.timers.nextTask();
+          stillCurrent();
         }
         working = new WorkingList(base);
       }

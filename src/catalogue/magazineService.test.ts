@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive, watchEffect } from 'vue';
-import { CACHE_KEYS } from '../shared/symbols';
+import { CACHE_KEYS, EVENTS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
 import { consoleTimers, Timers } from '../platform/timers';
 import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
@@ -528,6 +528,18 @@ describe('a large library, built in slices', () => {
     expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
   });
 
+  it('makes the orders after the mapping in steps of their own, not in one', () => {
+    const c = catalogue();
+    const mapped = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+    const steps = c.service._buildSteps(records());
+    // The steps left once the last part is mapped: the sorts and walks of the orders, the groups.
+    let afterMapping = 0;
+    for (let next = steps.next(); !next.done; next = steps.next()) if (mapped.mock.calls.length === RECORDS / 500) afterMapping += 1;
+    expect(afterMapping).toBeGreaterThanOrEqual(5);
+    expect(c.service.allMagazines).toHaveLength(RECORDS);
+    expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
+  });
+
   it('a session that ends between two slices hands nothing over and lets the mapped issues go', async () => {
     const { c, tasks } = slicedCatalogue();
     const download = c.viewer.addFolio('p0').runningDownload(10);
@@ -540,6 +552,40 @@ describe('a large library, built in slices', () => {
     for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
     expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 2]);
     expect(download.progressChanged.count).toBe(0);
+  });
+
+  describe('a reload of the unchanged cache, in slices', () => {
+    it('takes several tasks, and the lists change together in the last, with the same issue objects', async () => {
+      const { c, tasks } = slicedCatalogue();
+      const before = [...(await c.service.fetchLibrary())];
+      const mapping = vi.spyOn(c.service.magazineMapper, 'fromObuJson');
+      tasks.seen.length = 0;
+      await c.service.reloadLibrary();
+      expect(mapping).not.toHaveBeenCalled();
+      expect(tasks.seen.length).toBeGreaterThan(3);
+      expect(new Set(tasks.seen.slice(0, -1))).toEqual(new Set([0]));
+      expect(tasks.seen.at(-1)).toBe(RECORDS);
+      c.service.allMagazines.forEach((issue, i) => expect(issue).toBe(before[i]));
+      expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
+    });
+
+    it('a session that ends between two slices hands nothing over and lets the issues bound so far go', async () => {
+      const { c, tasks } = slicedCatalogue();
+      const download = c.viewer.addFolio('p0').runningDownload(10);
+      const before = [...(await c.service.fetchLibrary())];
+      tasks.seen.length = 0;
+      tasks.then = () => {
+        // Past the folio index and the shown states: some issues are bound again by now.
+        if (tasks.seen.length === 6) c.readerSession.renew();
+      };
+      let settled = false;
+      c.service.reloadLibrary().then(() => (settled = true), () => (settled = true));
+      for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
+      expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 6]);
+      expect(before.every((issue) => issue._released)).toBe(true);
+      download.setProgress(20);
+      expect(before.find((issue) => issue.prdId === 'p0')?.downloadPercent).not.toBe('20.0');
+    });
   });
 });
 
@@ -759,6 +805,29 @@ describe('background refresh', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(c.broadcasts).toEqual([['showSpinner'], ['updateMagazines']]);
     expect(c.service.lastSyncVersion).toBe(3);
+  });
+
+  it.each([
+    ['builds from the list the synchronization wrote, without reading the entry again', false, 0, ['a', 'b']],
+    ['reads the entry again when it has been written since', true, 1, ['c']],
+  ])('the reload answering "updateMagazines" %s', async (_name, writtenSince, reads, ids) => {
+    const c = refreshing(3);
+    c.feed.pages.set(3, [{ event: { type: 'modify', version: 4, issue: record('b') } }]);
+    const get = vi.spyOn(c.storage, 'getItem');
+    let reload: Promise<void> | undefined;
+    c.broadcaster.on(EVENTS.UPDATE_MAGAZINES, () => {
+      get.mockClear();
+      if (writtenSince) void c.libraryService.setCachedMags([record('c')]);
+      reload = c.service.reloadLibrary();
+    });
+    c.service.backgroundFetchLibrary();
+    await vi.advanceTimersByTimeAsync(100);
+    await reload;
+    expect([get.mock.calls.length, c.ids(c.service.allMagazines).sort()]).toEqual([reads, ids]);
+    // Nothing of the synchronization is kept: a later reload reads the entry.
+    get.mockClear();
+    await c.service.reloadLibrary();
+    expect(get.mock.calls.length).toBe(1);
   });
 
   it('a failure broadcasts "httpError" with it, then "libraryError" without, and keeps the request flags', async () => {

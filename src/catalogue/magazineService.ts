@@ -40,7 +40,7 @@ export interface TitleEntry {
 export interface MagazineServiceDeps {
   libraryService: Pick<
     LibraryService,
-    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
+    'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'heldRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
   magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
@@ -184,6 +184,8 @@ export class MagazineService {
   lastSyncVersion: SyncVersion = 0;
   private cacheBuild: CacheBuild | undefined = undefined;
   private early: EarlyBuild | undefined = undefined;
+  /** The list a background synchronization has just written, while it announces "updateMagazines". */
+  private synchronized: readonly IssueRecord[] | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
@@ -249,8 +251,7 @@ export class MagazineService {
     let prepared = false;
     try {
       yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
-      const order = this._orderOf(parsed.available, parsed.availableRaw);
-      yield;
+      const order = yield* this._orderSteps(parsed.available, parsed.availableRaw);
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
       libraryGroups(sorted, order.sortedRaw);
@@ -343,15 +344,55 @@ export class MagazineService {
    * shows otherwise is told through the issue's progress listeners.
    */
   _rebuildFromCache(build: CacheBuild): void {
+    runToEnd(this._rebuildSteps(build));
+  }
+
+  /**
+   * `_rebuildFromCache` in slices for a large library, as `_buildInSlices` builds: the issues are
+   * bound a part per task and the lists change together in the last. Gives false, with nothing
+   * handed over and the issues bound so far let go again, when the reader's session ended meanwhile.
+   */
+  _rebuildInSlices(build: CacheBuild, session: SessionMark): Promise<boolean> {
+    const steps = this._rebuildSteps(build);
+    if (build.order.sorted.length <= ONE_GO_RECORDS) {
+      runToEnd(steps);
+      return Promise.resolve(true);
+    }
+    return runInSlices(steps, this.timers, () => this.readerSession.isCurrent(session)).then((run) => run.done);
+  }
+
+  /** The rebuild as steps (see `_rebuildInSlices`). */
+  *_rebuildSteps(build: CacheBuild): Steps<void> {
     this.magazineMapper.logAgain(build.logged);
     if (this.allMagazines.length > 0) return;
-    const folios = this._indexFolios();
+    const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const issues = build.order.sorted.map((issue) => toRaw(issue));
-    const shown = issues.map((issue) => issue._shownState());
-    for (const issue of issues) issue._rebind(folios);
-    this.availableMagazines = new Set(build.available);
-    this.unavailableMagazines = new Set(build.unavailable);
-    this.allMagazines = this._fillLists(build.order, folios);
+    const shown: unknown[][] = [];
+    for (const issue of issues) {
+      shown.push(issue._shownState());
+      if (shown.length % RECORDS_PER_STEP === 0) yield;
+    }
+    let rebound = 0;
+    let handedOver = false;
+    try {
+      for (const issue of issues) {
+        issue._rebind(folios);
+        rebound += 1;
+        if (rebound % RECORDS_PER_STEP === 0) yield;
+      }
+      if (this.allMagazines.length > 0) {
+        // Another load filled the catalogue meanwhile; a rebuild of this same build holds these issues.
+        handedOver = toRaw(this).cacheBuild === build;
+        return;
+      }
+      this.availableMagazines = new Set(build.available);
+      this.unavailableMagazines = new Set(build.unavailable);
+      this.allMagazines = this._fillLists(build.order, folios);
+      handedOver = true;
+    } finally {
+      // The issues bound to the viewer and not handed over let go of it again.
+      if (!handedOver) for (const issue of issues.slice(0, rebound)) issue.release();
+    }
     issues.forEach((issue, i) => {
       if (issue._shownState().some((value, k) => value !== shown[i][k])) issue.notifyProgressListeners();
     });
@@ -370,11 +411,18 @@ export class MagazineService {
 
   /** The sorts of the build, given the issues in record order (and their raw objects). */
   _orderOf(issues: readonly MagazineIssue[], raws: readonly MagazineIssue[] = issues.map((issue) => toRaw(issue))): BuildOrder {
+    return runToEnd(this._orderSteps(issues, raws));
+  }
+
+  /** `_orderOf` as steps: a large library's sorts and walks take a task each in a sliced build. */
+  *_orderSteps(issues: readonly MagazineIssue[], raws: readonly MagazineIssue[]): Steps<BuildOrder> {
     // Record positions by cover date, newest first (equal dates in reverse record order).
     const byDate = sortNewestFirstBy([...raws.keys()], (record) => raws[record].cvDt);
+    yield;
     const byRecord = new Array<number>(byDate.length);
     byDate.forEach((record, at) => (byRecord[record] = at));
     const sortedRaw = byDate.map((record) => raws[record]);
+    yield;
 
     // Each title is represented by its first issue in the order above.
     const firstOfTitle = new Map<string, number>();
@@ -382,6 +430,7 @@ export class MagazineService {
       if (!firstOfTitle.has(ttl)) firstOfTitle.set(ttl, at);
     });
     const representatives = sortAscendingBy([...firstOfTitle.values()], (at) => sortedRaw[at].ttl);
+    yield;
 
     // One issue per month, newest first, of equal dates the first in record order: the order above
     // with each run of equal dates reversed, which is what sorting it newest first again gives.
@@ -393,6 +442,7 @@ export class MagazineService {
       seenMonths.add(monthYear);
       months.push(at);
     });
+    yield;
     return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
   }
 
@@ -586,11 +636,18 @@ export class MagazineService {
   _loadFromCache(session: SessionMark = this.readerSession.mark()): Promise<MagazineIssue[]> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
     const last = this.cacheBuild?.platform === platform ? this.cacheBuild : undefined;
-    return this.libraryService.readCachedMags(last?.revision).then((read) => {
+    // The reload that answers a background synchronization builds from the list it wrote, when the
+    // entry still holds it: reading and decoding it again would give the same records.
+    const synchronized = toRaw(this).synchronized;
+    const held = synchronized && this.libraryService.heldRevisionOf(synchronized);
+    const reading =
+      synchronized && held !== undefined
+        ? Promise.resolve({ revision: held, list: synchronized, unchanged: false })
+        : this.libraryService.readCachedMags(last?.revision);
+    return reading.then((read) => {
       if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
       if (read.unchanged && last) {
-        this._rebuildFromCache(last);
-        return this._afterBuild(session);
+        return this._rebuildInSlices(last, session).then((built) => (built ? this._afterBuild(session) : unsettled<MagazineIssue[]>()));
       }
       const records = read.list;
       if (records === null || records === undefined) {
@@ -680,7 +737,7 @@ export class MagazineService {
         return true;
       };
       this.libraryService.getLibrary().then(
-        () => {
+        (list) => {
           if (dropped()) return;
           this.rootScope.hasBackgroundTransaction = false;
           this.rootScope.forceDownloadBackground = false;
@@ -691,7 +748,13 @@ export class MagazineService {
           );
           // The screens answer with a reload, which rebuilds from the cache just written.
           if (this.libraryService.getLastSyncVersion() !== this.lastSyncVersion) {
-            this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+            // Held only while the screens answer (their reloads start at once), not kept after.
+            toRaw(this).synchronized = list ?? undefined;
+            try {
+              this.broadcaster.broadcast(EVENTS.UPDATE_MAGAZINES);
+            } finally {
+              toRaw(this).synchronized = undefined;
+            }
           }
         },
         (failure: unknown) => {
