@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
 // for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
-// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -54,6 +54,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY_START = process.env.BENCH_ONLY === 'start';
 const ONLY_DOWNLOADS = process.env.BENCH_ONLY === 'downloads';
 const ONLY_REFRESH = process.env.BENCH_ONLY === 'refresh';
+const ONLY_SEARCH = process.env.BENCH_ONLY === 'search';
 const ACCOUNT = 'novo@kyn.demo'; // no analytics profile, empty library before the generated one
 const TITLES = 400;
 const DOWNLOADS = 20;
@@ -396,7 +397,7 @@ function maxTasks(all: Tasks[]): Tasks {
  * timer of 100 ms after that: fixed delays that the figure holds and names apart. */
 const SEARCH_DELAYS_MS = 200;
 
-async function search(page: Page): Promise<{ first: number; longest: Tasks }> {
+async function search(page: Page): Promise<{ first: number; longest: Tasks; opening: Tasks; searches: Tasks }> {
   const before = await now(page);
   await page.evaluate(() => (window.location.hash = '#/search'));
   await page.waitForSelector('#txtSearchKeywords', { timeout: 60_000 });
@@ -414,7 +415,7 @@ async function search(page: Page): Promise<{ first: number; longest: Tasks }> {
     await settle(300);
     longest.push(await longTasks(page, lastKey));
   }
-  return { first: median(first), longest: maxTasks(longest) };
+  return { first: median(first), longest: maxTasks(longest), opening: longest[0], searches: maxTasks(longest.slice(1)) };
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -814,7 +815,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   // The first sign-in at the simulator's default page size, in a context of its own (nothing
   // cached), then at the benchmark's, whose context goes on with the cached library.
   const signIns: SignIn[] = [];
-  if (!ONLY_DOWNLOADS && !ONLY_REFRESH) {
+  if (!ONLY_DOWNLOADS && !ONLY_REFRESH && !ONLY_SEARCH) {
     step(`${size}: first sign-in, pages of ${DEFAULT_FEED_PAGE}`);
     const first = await deviceContext(harness);
     signIns.push(await signInOn(harness, await first.newPage(), DEFAULT_FEED_PAGE, size));
@@ -839,6 +840,20 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     refreshLines(refreshed, parse);
     line('reload of the unchanged cache (the call alone)', ms(reloaded.took), ms(parse), ratio(reloaded.took, parse));
     taskLine('  longest task, that reload', reloaded.longest);
+    return;
+  }
+  if (ONLY_SEARCH) {
+    const parse = await parseBaseline(page, text);
+    step(`${size}: search`);
+    const found = await search(page);
+    await context.close();
+    console.log(`\n${size} issues, median of ${RUNS} runs, 1x CPU`);
+    line('JSON.parse of the records (baseline)', ms(parse), ms(parse), '1.00x');
+    line('search: last key to first result painted', ms(found.first), ms(parse), ratio(found.first, parse));
+    line('  of it beyond the fixed delays', ms(found.first - SEARCH_DELAYS_MS), ms(parse), ratio(found.first - SEARCH_DELAYS_MS, parse));
+    taskLine('  longest task, search opening and searches', found.longest);
+    taskLine('  longest task, search opening (the bind)', found.opening);
+    taskLine('  longest task, the searches alone', found.searches);
     return;
   }
   const start = ONLY_DOWNLOADS ? undefined : await cachedStarts(page, text, harness);

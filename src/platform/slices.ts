@@ -18,25 +18,58 @@ export function runToEnd<T>(steps: Steps<T>): T {
 }
 
 /**
- * Runs the steps in slices of about `SLICE_MS`, a later task for each next slice. Before every
- * later slice `goOn` is asked: when it says no, the work stops where it is (its generator is
- * returned, so its `finally` blocks run) and the result is `{ done: false }`.
+ * Runs the steps in slices of about `SLICE_MS`, a later task for each next slice; the first slice
+ * runs at once, so work that fits in it ends within the call (`onDone` is called before it
+ * returns). Before every later slice `goOn` is asked: when it says no, the work stops where it is
+ * (its generator is returned, so its `finally` blocks run) and `onDone` is never called.
  */
-export async function runInSlices<T>(
+export function sliceSteps<T>(
+  steps: Steps<T>,
+  timers: Pick<Timers, 'nextTask'>,
+  goOn: () => boolean,
+  onDone: (value: T) => void,
+  onStopped: () => void = () => undefined,
+  onFailed: (error: unknown) => void = (error) => {
+    throw error;
+  },
+): void {
+  const slice = (): void => {
+    const sliceStart = performance.now();
+    for (;;) {
+      const next = steps.next();
+      if (next.done) {
+        onDone(next.value);
+        return;
+      }
+      if (performance.now() - sliceStart >= SLICE_MS) break;
+    }
+    void timers.nextTask().then(() => {
+      if (goOn()) {
+        try {
+          slice();
+        } catch (error) {
+          onFailed(error);
+        }
+        return;
+      }
+      steps.return(undefined as T);
+      onStopped();
+    }, onFailed);
+  };
+  slice();
+}
+
+/** `sliceSteps` as a promise: `{ done: false }` when `goOn` stopped the work. */
+export function runInSlices<T>(
   steps: Steps<T>,
   timers: Pick<Timers, 'nextTask'>,
   goOn: () => boolean,
 ): Promise<{ done: true; value: T } | { done: false }> {
-  let sliceStart = performance.now();
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return { done: true, value: next.value };
-    if (performance.now() - sliceStart < SLICE_MS) continue;
-    await timers.nextTask();
-    if (!goOn()) {
-      steps.return(undefined as T);
-      return { done: false };
+  return new Promise((resolve, reject) => {
+    try {
+      sliceSteps(steps, timers, goOn, (value) => resolve({ done: true, value }), () => resolve({ done: false }), reject);
+    } catch (error) {
+      reject(error);
     }
-    sliceStart = performance.now();
-  }
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import { SearchController, type SearchScopeValues } from './searchController';
+import { searchIssues } from './issueSearch';
 import { screenWorld, utc, type IssueSpec } from '../testing/librarySearchWorld';
 
 // The successor dialog opens through the dialog stand-in; its view is not needed here.
@@ -214,5 +215,76 @@ describe('SearchController: more results and erasing', () => {
     expect(s.ids()).toHaveLength(25);
     s.controller.eraseSearchValue();
     expect(s.values).toMatchObject({ searchTextTyped: '', showEmptySearchMessage: false, limitTo: 10, searchMagazines: [] });
+  });
+});
+
+describe('SearchController: a large library in slices', () => {
+  afterEach(() => vi.restoreAllMocks());
+  // Each call of the clock moves it on 5 ms, so a slice (8 ms) holds two steps of 500 entries.
+  function openLarge(count: number) {
+    const world = screenWorld();
+    world.routerService.isSearchPage.mockReturnValue(true);
+    const specs: IssueSpec[] = Array.from({ length: count }, (_, i) => ({
+      prdId: `br.kyn.t${i % 3}.${i}`,
+      ttl: `Revista ${['Alfa', 'Beta', 'Gama'][i % 3]}`,
+      desc: `Edição ${i}`,
+      cvDt: utc(2015, 0, 1),
+    }));
+    world.catalogue.fill(specs.map(world.issue));
+    const pending: (() => void)[] = [];
+    const timers = { nextTask: () => new Promise<void>((resolve) => pending.push(resolve)) };
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const controller = new SearchController({ ...world.deps<SearchScopeValues>(), timers });
+    const values = controller.scope.values;
+    /** Lets every task waited for run, and the tasks those wait for, until none is left. */
+    const drain = async () => {
+      let tasks = 0;
+      while (pending.length > 0) {
+        tasks += 1;
+        pending.shift()!();
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      }
+      return tasks;
+    };
+    const type = (text: string) => {
+      values.searchTextTyped = text;
+      vi.advanceTimersByTime(100);
+    };
+    const prefixes = () => new Set(values.searchMagazines.map((issue) => issue.prdId.split('.').slice(0, 3).join('.')));
+    return { controller, values, drain, type, prefixes, pending };
+  }
+
+  it('binds and matches over several tasks, with the results and their order of a search in one go', async () => {
+    const s = openLarge(3000);
+    vi.advanceTimersByTime(BOUND_MS);
+    expect(s.values.magsShortList).toBeUndefined();
+    expect(await s.drain()).toBeGreaterThan(1);
+    expect(s.values.magsShortList).toHaveLength(3000);
+    vi.advanceTimersByTime(100);
+
+    s.type('revista beta');
+    expect(s.values.searchMagazines).toEqual([]);
+    expect(await s.drain()).toBeGreaterThan(1);
+    const inOneGo = searchIssues(s.values.magsShortList!, s.values.mags!, 'revista beta');
+    expect(s.values.searchMagazines.map((issue) => issue.prdId)).toEqual(inOneGo.issues.map((issue) => issue.prdId));
+    expect(s.values.searchMagazines).toHaveLength(1000);
+    expect(s.values.showEmptySearchMessage).toBe(false);
+  });
+
+  it.each([
+    { newer: 'revista gama', shown: ['br.kyn.t2'] },
+    { newer: '', shown: [] },
+  ])('shows nothing of an older search still in slices once $newer was handed over', async ({ newer, shown }) => {
+    const s = openLarge(3000);
+    vi.advanceTimersByTime(BOUND_MS);
+    await s.drain();
+    vi.advanceTimersByTime(100);
+    s.type('revista alfa');
+    expect(s.pending).toHaveLength(1);
+    s.type(newer);
+    await s.drain();
+    expect([...s.prefixes()]).toEqual(shown);
+    expect(s.values.showEmptySearchMessage).toBe(false);
   });
 });

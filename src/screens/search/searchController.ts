@@ -10,10 +10,12 @@ import type { LoginDto } from '../../catalogue/loginDto';
 import type { MagazineIssue } from '../../catalogue/magazineIssue';
 import type { DeviceService } from '../../platform/deviceService';
 import type { RouterService } from '../../platform/routerService';
+import { sliceSteps, type Steps } from '../../platform/slices';
+import { consoleTimers, type Timers } from '../../platform/timers';
 import { BaseController, type BaseControllerDeps, type BaseScopeValues } from '../baseController';
 import type { ListScreenController } from '../listScreen';
 import type { PageScope } from '../../ui/pageScope';
-import { searchEntryOf, searchIssues, type SearchEntry } from './issueSearch';
+import { searchEntryOf, searchIssueSteps, type SearchEntry } from './issueSearch';
 
 export type { SearchEntry };
 
@@ -35,10 +37,14 @@ export type SearchControllerDeps = Omit<BaseControllerDeps, 'scope' | 'deviceSer
   deviceService: DeviceService;
   loginDto: LoginDto;
   routerService: Pick<RouterService, 'isSearchPage' | 'goToBegin'>;
+  /** Where a search over a large library waits between its slices. */
+  timers?: Pick<Timers, 'nextTask'>;
 };
 
 /** The bind takes effect this long after the list is handed in. */
 const BIND_DELAY_MS = 500;
+/** Issues handled between two points where the bind may stop for a while. */
+const ENTRIES_PER_STEP = 500;
 const PAGE_SIZE = generalconfig.TOTAL_MAGS_ON_SEARCH_MOBILE;
 /** A search text must be longer than this. */
 const MAX_SHORT_LENGTH = generalconfig.MIN_NUMBER_OF_KEYS_TO_TRIGGER_SEARCH - 1;
@@ -55,6 +61,18 @@ export function handedOverSearchText(fieldText: string): string | undefined {
   return trimmed === '' || trimmed.length > MAX_SHORT_LENGTH ? trimmed : undefined;
 }
 
+/** The issues' search entries, a stop now and then; the issue whose download was last cancelled shows as not on the device. */
+function* searchEntrySteps(issues: readonly MagazineIssue[], lastRemoved: string | undefined): Steps<SearchEntry[]> {
+  const entries: SearchEntry[] = [];
+  for (const issue of issues) {
+    if (entries.length > 0 && entries.length % ENTRIES_PER_STEP === 0) yield;
+    const entry = searchEntryOf(issue);
+    if (entry.prdId === lastRemoved) issue.magClass = '';
+    entries.push(entry);
+  }
+  return entries;
+}
+
 export class SearchController implements ListScreenController<SearchScopeValues> {
   readonly scope: PageScope<SearchScopeValues>;
   readonly rootScope: RootScope;
@@ -66,6 +84,9 @@ export class SearchController implements ListScreenController<SearchScopeValues>
   readonly routerService: SearchControllerDeps['routerService'];
   readonly messages: Messages;
   readonly base: BaseController;
+  readonly timers: Pick<Timers, 'nextTask'>;
+  /** Counts the texts handed over: a search still in slices shows nothing once a newer text came. */
+  private _searchRun = 0;
 
   constructor(deps: SearchControllerDeps) {
     this.scope = deps.scope;
@@ -78,6 +99,7 @@ export class SearchController implements ListScreenController<SearchScopeValues>
     this.routerService = deps.routerService;
     this.messages = deps.messages;
     this.base = new BaseController(deps);
+    this.timers = deps.timers ?? consoleTimers;
 
     const values = this.values;
     values.limitTo = PAGE_SIZE;
@@ -126,23 +148,20 @@ export class SearchController implements ListScreenController<SearchScopeValues>
       const values = this.values;
       this.rootScope.showLoadingSpinner = false;
       values.mags = markRaw(issues);
-      const lastRemoved = this.rootScope.lastMagRemoved;
-      const entries: SearchEntry[] = [];
-      for (const issue of issues) {
-        const entry = searchEntryOf(issue);
-        // The issue whose download was last cancelled shows as not on the device.
-        if (entry.prdId === lastRemoved) issue.magClass = '';
-        entries.push(entry);
-      }
-      values.magsShortList = markRaw(entries);
-      // A text typed while the issues were loading is searched now.
-      this.scope.$timeout(() => this.searchTextTypedWatcher(), INTERVALS.DEFAULT_TIME);
+      // Over a large library the entries take several tasks, so the page answers keys meanwhile.
+      sliceSteps(searchEntrySteps(issues, this.rootScope.lastMagRemoved), this.timers, () => true, (entries) => {
+        values.magsShortList = markRaw(entries);
+        // A text typed while the issues were loading is searched now.
+        this.scope.$timeout(() => this.searchTextTypedWatcher(), INTERVALS.DEFAULT_TIME);
+      });
     }, BIND_DELAY_MS);
   }
 
   searchTextTypedWatcher(): void {
     const values = this.values;
     const typed = values.searchTextTyped;
+    // A newer text stops the search of an older one still in slices.
+    const run = (this._searchRun += 1);
     if (typeof typed === 'string' && typed.length > MAX_SHORT_LENGTH) {
       if (!this.deviceService.isOnline()) {
         this.modalService.showErrorModal(this.messages.NO_NETWORK_ON_SEARCH ?? '', this.messages.LABEL_CLOSE ?? '', undefined, () =>
@@ -150,7 +169,7 @@ export class SearchController implements ListScreenController<SearchScopeValues>
         );
         return;
       }
-      this.scope.$timeout(() => this._search(typed), INTERVALS.DEFAULT_TIME);
+      this.scope.$timeout(() => this._search(typed, run), INTERVALS.DEFAULT_TIME);
     } else {
       values.showEmptySearchMessage = false;
       values.searchMagazines = [];
@@ -174,13 +193,20 @@ export class SearchController implements ListScreenController<SearchScopeValues>
   }
 
   /** Case-insensitive and literal, accents as typed; results in entry order, one per product id. */
-  private _search(typed: string): void {
+  private _search(typed: string, run: number): void {
     const values = this.values;
     const entries = values.magsShortList;
     // Before the first bind there is nothing to search; the bind searches again.
     if (!entries) return;
-    const result = searchIssues(entries, values.mags ?? [], typed);
-    values.searchMagazines = markRaw(result.issues);
-    values.showEmptySearchMessage = result.matched === 0;
+    // Over a large library the matching takes several tasks, so the page answers keys meanwhile.
+    sliceSteps(
+      searchIssueSteps(entries, values.mags ?? [], typed),
+      this.timers,
+      () => run === this._searchRun,
+      (result) => {
+        values.searchMagazines = markRaw(result.issues);
+        values.showEmptySearchMessage = result.matched === 0;
+      },
+    );
   }
 }
