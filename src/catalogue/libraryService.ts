@@ -108,8 +108,14 @@ class WorkingList {
   }
 
   modify(record: IssueRecord): void {
-    this.drop(record.productId);
-    this.append(record);
+    // One look-up per change: a first sign-in applies one for every record of the library.
+    const at = this.positions.get(record.productId);
+    if (at) {
+      for (const index of at) this.slots[index] = undefined;
+      at.length = 0;
+      at.push(this.slots.length);
+    } else this.positions.set(record.productId, [this.slots.length]);
+    this.slots.push(record);
     this.present = true;
   }
 

@@ -554,6 +554,29 @@ describe('a large library, built in slices', () => {
     expect(download.progressChanged.count).toBe(0);
   });
 
+  it('online, with part of the records mapped while the pages came: a session that ends during the build lets every issue go', async () => {
+    const { c, tasks } = slicedCatalogue();
+    c.device.online = true;
+    c.storage.entries.delete(LIST);
+    const events: LibraryEvent[] = records().map((issue, i) => ({ event: { type: 'modify', version: i + 1, issue } }));
+    c.feed.serve(events, 1000);
+    const downloads = ['p0', `p${RECORDS - 1}`].map((id) => c.viewer.addFolio(id).runningDownload(10));
+    const mapped = vi.spyOn(c.service.magazineMapper, 'mapRecord');
+    tasks.then = () => {
+      if (tasks.seen.length === 3) c.readerSession.renew();
+    };
+    let settled = false;
+    c.service.fetchLibrary().then(() => (settled = true), () => (settled = true));
+    for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
+    // Some records were mapped while the pages came, more by the build; none twice.
+    const ids = mapped.mock.calls.map(([, mappedRecord]) => mappedRecord.productId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(1000);
+    expect(tasks.seen.slice(0, 3)).toEqual([0, 0, 0]);
+    expect([settled, c.service.allMagazines.length]).toEqual([false, 0]);
+    expect(downloads.map((download) => download.progressChanged.count)).toEqual([0, 0]);
+  });
+
   describe('a reload of the unchanged cache, in slices', () => {
     it('takes several tasks, and the lists change together in the last, with the same issue objects', async () => {
       const { c, tasks } = slicedCatalogue();
