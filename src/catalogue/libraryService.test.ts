@@ -325,6 +325,27 @@ describe('LibraryService: the version follows the list onto disk', () => {
     expect(s.service.getLastSyncVersion()).toBe(2);
   });
 
+  it('a read of the written list issued while the write is out decodes the entry when that write fails', async () => {
+    const s = setup([record('a')], 1);
+    s.feed.pages.set(1, [modify(2, 'b')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The database answers in the order it was asked: a read waits for the write before it.
+    const [setItem, getItem] = [s.storage.setItem.bind(s.storage), s.storage.getItem.bind(s.storage)];
+    let fail = (): void => undefined;
+    let writing: Promise<unknown> = Promise.resolve();
+    s.storage.setItem = () => (writing = new Promise((_resolve, reject) => (fail = () => reject(new Error('disk full')))));
+    s.storage.getItem = (key) => writing.then(() => getItem(key), () => getItem(key));
+    const { list, revision, stored } = await s.service.syncLibrary();
+    expect(s.ids(list)).toEqual(['a', 'b']);
+    // A reader that holds the synchronized list asks whether the entry still holds it.
+    const read = s.service.readCachedMags(revision);
+    fail();
+    await stored;
+    s.storage.setItem = setItem;
+    expect(await read).toMatchObject({ unchanged: false });
+    expect(s.ids((await read).list)).toEqual(['a']);
+  });
+
   it('a synchronization that ends after another reached the same version writes nothing', async () => {
     const s = setup([record('a')], 1);
     s.feed.pages.set(1, [modify(2, 'b')]);

@@ -82,6 +82,8 @@ function* encodeSteps(list: readonly IssueRecord[]): Steps<string> {
 }
 const VERSION_KEY = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
 
+const noop = (): void => undefined;
+
 /**
  * The record list while a synchronization applies its pages. Changes drop records by product id
  * and append at the end; holes keep each change O(records affected) instead of a scan of the
@@ -106,8 +108,14 @@ class WorkingList {
   }
 
   modify(record: IssueRecord): void {
-    this.drop(record.productId);
-    this.append(record);
+    // One look-up per change: a first sign-in applies one for every record of the library.
+    const at = this.positions.get(record.productId);
+    if (at) {
+      for (const index of at) this.slots[index] = undefined;
+      at.length = 0;
+      at.push(this.slots.length);
+    } else this.positions.set(record.productId, [this.slots.length]);
+    this.slots.push(record);
     this.present = true;
   }
 
@@ -142,6 +150,29 @@ export interface Synchronized {
   revision: number | undefined;
   /** Settles when the list is written and the version stored, or the write failed. */
   stored: Promise<void>;
+}
+
+/** What the caller of `LibraryService.syncLibrary` asks of it. */
+export interface SyncOptions {
+  /**
+   * Called with the records each page's "modify" changes bring, in page order, once the page is
+   * applied; the next page is asked for in the same script, right after it returns, so work it
+   * leaves to a microtask runs while that request is out. A record a later change replaces or
+   * removes is not in the list the synchronization ends with.
+   */
+  onPage?: (records: readonly IssueRecord[]) => void;
+  /** The list's write starts once this settles (it must settle): a load builds first. */
+  writeAfter?: Promise<unknown>;
+}
+
+/** The records of a page's "modify" changes (the page has been applied, so each has one). */
+function modifiedRecords(page: readonly unknown[]): IssueRecord[] {
+  const records: IssueRecord[] = [];
+  for (const element of page) {
+    const change = (element as LibraryEvent).event;
+    if (change.type === 'modify') records.push(change.issue as IssueRecord);
+  }
+  return records;
 }
 
 /** One read of the cache entry. */
@@ -262,7 +293,7 @@ export class LibraryService {
    * disk and the version stored (the version is stored only then), or the write has failed; it
    * rejects with a `SessionEndedError` when the session ends before.
    */
-  syncLibrary(): Promise<Synchronized> {
+  syncLibrary(options: SyncOptions = {}): Promise<Synchronized> {
     let cached: Promise<IssueRecord[] | null>;
     let since: SyncVersion;
     const session = this.readerSession.mark();
@@ -280,7 +311,7 @@ export class LibraryService {
     // Observed here so that a read failing while a page request is still out is not reported
     // as unhandled; the loop below still sees the failure when it waits for the list.
     cached.catch(() => undefined);
-    return this._getLibrary(since, cached, session);
+    return this._getLibrary(since, cached, session, options);
   }
 
   /** The cached list, or null; an entry that is not a list of records counts as none (the
@@ -300,7 +331,9 @@ export class LibraryService {
     this.prefetched = undefined;
     if (early?.revision === revision && knownRevision === undefined) return early.read;
     return this.inOrder(() => this.storageService.getItem(LIST_KEY)).then((stored) => {
-      if (knownRevision === revision && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
+      // A write issued before this read that failed meanwhile has left the entry unknown: decode it.
+      const known = knownRevision === revision && this.cacheRevision === revision;
+      if (known && stored !== null && stored !== undefined) return { revision, list: null, unchanged: true };
       let list: IssueRecord[] | null;
       try {
         list = decodeCachedList(stored);
@@ -361,13 +394,17 @@ export class LibraryService {
    * object, so the text reads back (and parses) in a fraction of the time. Every member of every
    * record goes into the text, those the app does not know included.
    */
-  setCachedMags(list: readonly IssueRecord[] | null | undefined): Promise<unknown> {
+  setCachedMags(list: readonly IssueRecord[] | null | undefined, writeAfter?: Promise<unknown>): Promise<unknown> {
     if (!list) return Promise.resolve(undefined);
     this.cacheRevision += 1;
-    if (list.length <= ONE_GO_RECORDS) return this.inOrder(() => this.storageService.setItem(LIST_KEY, JSON.stringify(list)));
+    if (list.length <= ONE_GO_RECORDS && !writeAfter) return this.inOrder(() => this.storageService.setItem(LIST_KEY, JSON.stringify(list)));
     // A long list is encoded in slices, so that its text holds the page up for no long task; the
     // operations issued meanwhile wait for its write, so they still reach the database in order.
-    const encoded = runInSlices(encodeSteps(list), this.timers, () => true).then((run) => (run.done ? run.value : JSON.stringify(list)));
+    // A write asked to wait (`writeAfter`) begins its encoding only then, and holds them up as long.
+    const begin = writeAfter ? writeAfter.then(noop, noop) : Promise.resolve();
+    const encoded = begin
+      .then(() => runInSlices(encodeSteps(list), this.timers, () => true))
+      .then((run) => (run.done ? run.value : JSON.stringify(list)));
     const write = this.inOrder(() => encoded.then((text) => this.storageService.setItem(LIST_KEY, text)));
     const issued = write.catch(() => undefined);
     this.encoding = issued;
@@ -419,6 +456,7 @@ export class LibraryService {
     since: SyncVersion,
     cached: Promise<IssueRecord[] | null>,
     session: SessionMark,
+    options: SyncOptions = {},
   ): Promise<Synchronized> {
     const stillCurrent = () => {
       if (!this.readerSession.isCurrent(session)) throw new SessionEndedError();
@@ -464,6 +502,7 @@ export class LibraryService {
       }
       if (page.length === 0) break;
       version = this._applyPage(page, working, version);
+      options.onPage?.(modifiedRecords(page));
       if (reached.has(version)) {
         console.warn(`The change feed did not move past version ${String(version)}; paging stops.`);
         break;
@@ -485,7 +524,7 @@ export class LibraryService {
       return { list: result, revision: result ? this.cacheRevisionOf(result) : undefined, stored: Promise.resolve() };
     }
     this.broadcaster.broadcast(EVENTS.SHOW_SPINNER);
-    const write = this.setCachedMags(list);
+    const write = this.setCachedMags(list, options.writeAfter);
     const written = this.cacheRevision;
     const stored = write.then(
       () => {

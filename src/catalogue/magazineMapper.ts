@@ -60,14 +60,24 @@ export class MagazineMapper {
       this._logParseError(new Error('the cached library is not a list'), undefined, logged, quiet);
       return parsed;
     }
-    for (const record of records) {
-      try {
-        this._mapRecord(platform, record, parsed, folios);
-      } catch (failure) {
-        this._logParseError(failure, record, logged, quiet);
-      }
-    }
+    for (const record of records) this.mapRecord(platform, record, parsed, folios, logged, quiet);
     return parsed;
+  }
+
+  /** One record of `fromObuJson`, mapped into `parsed` (or dropped, with its line when it has one). */
+  mapRecord(
+    platform: string | undefined,
+    record: IssueRecord,
+    parsed: ParsedLibrary,
+    folios?: FolioLookup,
+    logged?: string[],
+    quiet = false,
+  ): void {
+    try {
+      this._mapRecord(platform, record, parsed, folios);
+    } catch (failure) {
+      this._logParseError(failure, record, logged, quiet);
+    }
   }
 
   /** Logs again the lines of an earlier mapping of the same records. */

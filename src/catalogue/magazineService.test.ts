@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive, reactive, watchEffect } from 'vue';
+import { isReactive, reactive, watch, watchEffect } from 'vue';
 import { CACHE_KEYS, EVENTS } from '../shared/symbols';
 import { TransactionState } from '../platform/viewerApi';
 import { consoleTimers, Timers } from '../platform/timers';
-import { LibraryService, type IssueRecord, type LibraryEvent } from './libraryService';
+import { LibraryService, type IssueRecord, type LibraryEvent, type SyncVersion } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
 import { MagazineService } from './magazineService';
 import type { ReadingListEntry } from './magazineUserReadingList';
@@ -554,6 +554,29 @@ describe('a large library, built in slices', () => {
     expect(download.progressChanged.count).toBe(0);
   });
 
+  it('online, with part of the records mapped while the pages came: a session that ends during the build lets every issue go', async () => {
+    const { c, tasks } = slicedCatalogue();
+    c.device.online = true;
+    c.storage.entries.delete(LIST);
+    const events: LibraryEvent[] = records().map((issue, i) => ({ event: { type: 'modify', version: i + 1, issue } }));
+    c.feed.serve(events, 1000);
+    const downloads = ['p0', `p${RECORDS - 1}`].map((id) => c.viewer.addFolio(id).runningDownload(10));
+    const mapped = vi.spyOn(c.service.magazineMapper, 'mapRecord');
+    tasks.then = () => {
+      if (tasks.seen.length === 3) c.readerSession.renew();
+    };
+    let settled = false;
+    c.service.fetchLibrary().then(() => (settled = true), () => (settled = true));
+    for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
+    // Some records were mapped while the pages came, more by the build; none twice.
+    const ids = mapped.mock.calls.map(([, mappedRecord]) => mappedRecord.productId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(1000);
+    expect(tasks.seen.slice(0, 3)).toEqual([0, 0, 0]);
+    expect([settled, c.service.allMagazines.length]).toEqual([false, 0]);
+    expect(downloads.map((download) => download.progressChanged.count)).toEqual([0, 0]);
+  });
+
   describe('a reload of the unchanged cache, in slices', () => {
     it('takes several tasks, and the lists change together in the last, with the same issue objects', async () => {
       const { c, tasks } = slicedCatalogue();
@@ -616,9 +639,12 @@ describe('a build prepared at start-up from the cache read ahead', () => {
     ['the session has ended: the next reader\'s load builds afresh', (c: ReturnType<typeof catalogue>) => c.readerSession.renew()],
   ])('is dropped, its issues let go of the viewer, when %s', async (_name, change) => {
     const { c, mapped, download } = await prepared([record('a')]);
+    expect(mapped).toHaveBeenCalledTimes(1);
+    // The load maps its own list again (its new records may have been mapped as their page came).
+    const again = vi.spyOn(c.service.magazineMapper, 'mapRecord');
     change(c);
     await c.service.fetchLibrary();
-    expect(mapped).toHaveBeenCalledTimes(2);
+    expect(again.mock.calls.filter(([, mappedRecord]) => mappedRecord.productId === 'a')).toHaveLength(1);
     expect(c.ids(c.service.allMagazines)).toContain('a');
     // Only the committed issue follows the download.
     expect(download.progressChanged.count).toBe(1);
@@ -1021,5 +1047,134 @@ describe('a logout while a load or a refresh is in flight', () => {
     // A build that meets a filled catalogue lets its own issues go as well.
     c.service._updateMagazineArrays([record('a')]);
     expect(tx.progressChanged.count).toBe(1);
+  });
+});
+
+describe('a first sign-in: the pages\' records mapped while the synchronization waits', () => {
+  /** A feed whose answers come when the test lets them: `answer()` lets the oldest request through. */
+  class HeldFeed extends PagedFeed {
+    private readonly held: (() => void)[] = [];
+    override getLibrary(sinceVersion: SyncVersion): Promise<unknown> {
+      return new Promise((resolve) => this.held.push(() => resolve(super.getLibrary(sinceVersion))));
+    }
+    async answer(): Promise<void> {
+      await flush();
+      this.held.shift()?.();
+      await flush();
+    }
+    get waiting(): number {
+      return this.held.length;
+    }
+  }
+
+  const modify = (version: number, issue: IssueRecord): LibraryEvent => ({ event: { type: 'modify', version, issue } });
+
+  /** Nothing cached; the feed serves `events` in pages of two; a download of p1's folio runs. */
+  function signingIn(events: LibraryEvent[]) {
+    const c = catalogue();
+    const feed = new HeldFeed().serve(events, 2);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    const download = c.viewer.addFolio('p1').runningDownload(10);
+    const mapped = vi.spyOn(c.service.magazineMapper, 'mapRecord');
+    // The lists the screens bind, each time they change: the changes of one run of script count once.
+    const lists: string[][] = [];
+    let noted = false;
+    watch(
+      () => [c.service.allMagazines, c.service.magsBegin, c.service.magsByMonth, c.service.magsByTitle],
+      () => {
+        if (noted) return;
+        noted = true;
+        queueMicrotask(() => {
+          noted = false;
+          lists.push(c.ids(c.service.allMagazines));
+        });
+      },
+      { flush: 'sync' },
+    );
+    return { c, feed, download, mapped, lists };
+  }
+
+  /** Answers every request until the load settles (or nothing is asked any more). */
+  async function answerAll(feed: HeldFeed, load: Promise<unknown>): Promise<void> {
+    let settled = false;
+    load.then(() => (settled = true), () => (settled = true));
+    while (!settled && feed.waiting > 0) await feed.answer();
+    for (let i = 0; i < 10 && !settled; i += 1) await consoleTimers.nextTask();
+  }
+
+  const pages = [
+    { event: { type: 'remove-all', version: 1 } },
+    modify(2, record('p1')),
+    modify(3, record('p2', { coverDate: utc(2016, 0, 1) })),
+    modify(4, record('p3', { supportedPlatforms: ['ios'] })),
+    modify(5, record('p4', { supportedPlatforms: undefined as unknown as string[] })),
+  ];
+
+  it('maps each page while the next is out; the build maps nothing again and the lists change once, at the end', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { c, feed, mapped, lists } = signingIn(pages);
+    const load = c.service.fetchLibrary();
+    await feed.answer();
+    await feed.answer();
+    // Two pages in, the third asked for: their records are mapped, the catalogue still empty.
+    expect(mapped.mock.calls.map(([, record]) => record.productId)).toEqual(['p1', 'p2', 'p3']);
+    expect([feed.waiting, c.service.allMagazines.length, lists.length]).toEqual([1, 0, 0]);
+    await answerAll(feed, load);
+    expect(c.ids(await load)).toEqual(['p2', 'p1']);
+    expect(mapped.mock.calls.map(([, record]) => record.productId)).toEqual(['p1', 'p2', 'p3', 'p4']);
+    expect(lists).toEqual([['p2', 'p1']]);
+    expect([...c.service.unavailableMagazines]).toEqual(['Title p3']);
+    // The record that could not be mapped is logged once, as a build logs it.
+    expect(c.viewer.log.written.filter((entry) => entry.message.startsWith('Error parsing magazine p4'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['changes', [modify(6, record('p1', { title: 'Renamed' }))], ['p2', 'p1'], 'Renamed', 1],
+    ['removes', [{ event: { type: 'remove', version: 6, productIds: ['p1'] } }], ['p2'], undefined, 0],
+    ['removes with the whole list', [{ event: { type: 'remove-all', version: 6 } }, modify(7, record('p5'))], ['p5'], undefined, 0],
+  ])('a later page that %s a record mapped earlier: the list ends with its last state and the earlier issue lets go', async (_name, later, ids, title, listening) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { c, feed, download } = signingIn([...pages.slice(0, 3), ...(later as LibraryEvent[])]);
+    const load = c.service.fetchLibrary();
+    await feed.answer();
+    expect(download.progressChanged.count).toBe(1);
+    await answerAll(feed, load);
+    expect(c.ids(await load)).toEqual(ids);
+    expect(c.service.allMagazines.find((issue) => issue.prdId === 'p1')?.ttl).toBe(title);
+    // Only the issue in the catalogue (if any) follows the download.
+    expect(download.progressChanged.count).toBe(listening);
+  });
+
+  type Interrupt = (c: ReturnType<typeof catalogue>, feed: HeldFeed) => void;
+  it.each<[string, Interrupt, boolean]>([
+    ['the synchronization fails', (_c, feed) => void feed.failures.set(2, SYNC_FAILURE), false],
+    ['another session begins', (c) => c.readerSession.renew(), false],
+    // A logout ends the session and resets the catalogue: no need to wait for the page out.
+    ['the reader signs out', (c) => (c.readerSession.renew(), c.service.resetLibrary()), true],
+  ])('%s half-way: the issues mapped so far let go of the viewer, and nothing is built', async (_name, interrupt, atOnce) => {
+    const { c, feed, download, lists } = signingIn(pages);
+    const load = c.service.fetchLibrary();
+    await feed.answer();
+    expect(download.progressChanged.count).toBe(1);
+    interrupt(c, feed);
+    expect(download.progressChanged.count).toBe(atOnce ? 0 : 1);
+    await answerAll(feed, load);
+    expect(download.progressChanged.count).toBe(0);
+    expect([c.service.allMagazines.length, lists.flat()]).toEqual([0, []]);
+  });
+
+  it('the cache write waits for the build, and a logout during the build still reaches the database', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { c, feed } = signingIn(pages);
+    const writes: number[] = [];
+    const setItem = c.storage.setItem.bind(c.storage);
+    c.storage.setItem = (key, value) => {
+      writes.push(c.service.allMagazines.length);
+      return setItem(key, value);
+    };
+    await answerAll(feed, c.service.fetchLibrary());
+    for (let i = 0; i < 5; i += 1) await consoleTimers.nextTask();
+    expect(writes).toEqual([2]);
+    expect(c.libraryService.getLastSyncVersion()).toBe(5);
   });
 });

@@ -20,6 +20,7 @@ import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
+import { MappingAhead, type MappedAhead } from './mappingAhead';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
 export interface CatalogueDeviceService {
@@ -42,7 +43,7 @@ export interface MagazineServiceDeps {
     LibraryService,
     'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'heldRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
-  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'fromReadingList' | 'logAgain'>;
+  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'mapRecord' | 'fromReadingList' | 'logAgain'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
   deviceService: CatalogueDeviceService;
   dpsFacade: DpsFacadeLike;
@@ -189,6 +190,8 @@ export class MagazineService {
   /** The session of the background synchronization under way, and a count of those started. */
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
+  /** The mappings ahead of the synchronizations under way (see `fetchLibrary`). */
+  private readonly aheads = new Set<MappingAhead>();
 
   constructor(deps: MagazineServiceDeps) {
     this.libraryService = deps.libraryService;
@@ -223,8 +226,13 @@ export class MagazineService {
    * the last slice, so the screens never see half a build. Gives false, with nothing handed over,
    * when the reader's session ended meanwhile.
    */
-  _buildInSlices(records: readonly IssueRecord[] | null | undefined, cacheRevision: number | undefined, session: SessionMark): Promise<boolean> {
-    const steps = this._buildSteps(records, cacheRevision);
+  _buildInSlices(
+    records: readonly IssueRecord[] | null | undefined,
+    cacheRevision: number | undefined,
+    session: SessionMark,
+    ahead?: MappingAhead,
+  ): Promise<boolean> {
+    const steps = this._buildSteps(records, cacheRevision, ahead);
     if (!Array.isArray(records) || records.length <= ONE_GO_RECORDS) {
       runToEnd(steps);
       return Promise.resolve(true);
@@ -233,9 +241,12 @@ export class MagazineService {
   }
 
   /** The build as steps (see `_buildInSlices`); mapped issues not handed over let go of the viewer. */
-  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number): Steps<void> {
-    if (records === null || records === undefined) return;
-    this._commitBuild(yield* this._prepareSteps(records, false), cacheRevision);
+  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number, ahead?: MappingAhead): Steps<void> {
+    if (records === null || records === undefined) {
+      ahead?.drop();
+      return;
+    }
+    this._commitBuild(yield* this._prepareSteps(records, false, ahead), cacheRevision);
   }
 
   /**
@@ -243,14 +254,17 @@ export class MagazineService {
    * bound, the orders and the library's groups. Interrupted, it lets its issues go. `quiet` keeps
    * the mapper's lines for the commit to write (a build prepared ahead may never be committed).
    */
-  private *_prepareSteps(records: readonly IssueRecord[], quiet: boolean): Steps<PreparedBuild> {
+  private *_prepareSteps(records: readonly IssueRecord[], quiet: boolean, ahead?: MappingAhead): Steps<PreparedBuild> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
-    const folios = yield* indexFolioSteps(this.viewer.libraryService.folioMap);
+    // What was mapped while the synchronization waited for its pages, with the folio index it used.
+    const mapped = ahead?.finish(platform);
+    const folios = mapped ? mapped.folios : yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const logged: string[] = [];
     const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
     let prepared = false;
     try {
-      yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
+      if (mapped) yield* this._takeMappedSteps(platform, records, mapped, logged, parsed, quiet);
+      else yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
       const order = yield* this._orderSteps(parsed.available, parsed.availableRaw);
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
@@ -334,6 +348,43 @@ export class MagazineService {
       for (const raw of mapped.availableRaw) parsed.availableRaw.push(raw);
       for (const stub of mapped.unavailable) parsed.unavailable.push(stub);
       yield;
+    }
+  }
+
+  /**
+   * `_mapSteps` for a list of which some records were mapped ahead: those take their issue, stub or
+   * line from there, in the list's order, and the others are mapped now with the same folio index.
+   * The issues mapped ahead that the list no longer holds (a later change replaced or removed
+   * their record) let go of the viewer, also when the build stops half-way.
+   */
+  private *_takeMappedSteps(
+    platform: string | undefined,
+    records: readonly IssueRecord[],
+    mapped: MappedAhead,
+    logged: string[],
+    parsed: ParsedLibrary,
+    quiet: boolean,
+  ): Steps<void> {
+    try {
+      for (let at = 0; at < records.length; at += 1) {
+        const record = records[at];
+        const ahead = mapped.records.get(record);
+        if (!ahead || ahead.taken) {
+          this.magazineMapper.mapRecord(platform, record, parsed, mapped.folios, logged, quiet);
+        } else if (ahead.issue && ahead.raw) {
+          ahead.taken = true;
+          parsed.available.push(ahead.issue);
+          parsed.availableRaw.push(ahead.raw);
+        } else if (ahead.stub) {
+          parsed.unavailable.push(ahead.stub);
+        } else if (ahead.line !== undefined) {
+          logged.push(ahead.line);
+          if (!quiet) this.magazineMapper.logAgain([ahead.line]);
+        }
+        if (at % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+      }
+    } finally {
+      mapped.releaseUntaken();
     }
   }
 
@@ -566,6 +617,8 @@ export class MagazineService {
   /** Empties the lists and the title sets; the flags keep their values. The issues let go of the viewer. */
   resetLibrary(): void {
     this._dropEarlyBuild();
+    for (const ahead of toRaw(this).aheads) ahead.drop();
+    toRaw(this).aheads.clear();
     this._releaseIssues();
     this.allMagazines = [];
     this.magsByTitle = [];
@@ -612,13 +665,36 @@ export class MagazineService {
         (failure: unknown) => this._failLoad(failure, session),
       );
     }
-    // The build starts once the list is complete; the cache write goes on meanwhile.
-    return this.libraryService.syncLibrary().then(
+    // The records of the pages are mapped while the synchronization waits for the next one.
+    const ahead = this._mapAhead(session);
+    // The build starts once the list is complete; the cache write waits for it and for the
+    // screen's first render, since its encoding would share the main thread with them.
+    let openWrite!: () => void;
+    const writeAfter = new Promise<void>((resolve) => (openWrite = resolve));
+    const built = (): void => void this.timers.nextTask().then(() => this.timers.nextTask()).then(openWrite);
+    return this.libraryService.syncLibrary({ onPage: (records) => ahead.take(records), writeAfter }).then(
       ({ list: records, revision }) => {
-        if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
-        return this._buildThenHandOver(records, revision, session);
+        toRaw(this).aheads.delete(ahead);
+        if (!this.readerSession.isCurrent(session)) {
+          ahead.drop();
+          openWrite();
+          return unsettled<MagazineIssue[]>();
+        }
+        let handing: Promise<MagazineIssue[]>;
+        try {
+          handing = this._buildThenHandOver(records, revision, session, ahead, built);
+        } catch (failure) {
+          openWrite();
+          throw failure;
+        }
+        // A build that failed lets the write go too (it must never be left waiting).
+        handing.catch(openWrite);
+        return handing;
       },
       (syncFailure: unknown) => {
+        toRaw(this).aheads.delete(ahead);
+        ahead.drop();
+        openWrite();
         if (!this.readerSession.isCurrent(session)) return unsettled<MagazineIssue[]>();
         return this._loadFromCache(session).then(
           () => {
@@ -660,32 +736,56 @@ export class MagazineService {
     });
   }
 
-  /** Builds in slices, then hands the catalogue over as `_afterBuild` does (nothing once the session ended). */
+  /**
+   * Builds in slices, then hands the catalogue over as `_afterBuild` does (nothing once the session
+   * ended). The build takes over what `ahead` mapped; `built` is called once the build has ended,
+   * handed over or not (not when it fails).
+   */
   private _buildThenHandOver(
     records: readonly IssueRecord[] | null,
     cacheRevision: number | undefined,
     session: SessionMark,
+    ahead?: MappingAhead,
+    built: () => void = () => undefined,
   ): Promise<MagazineIssue[]> {
     const early = toRaw(this).early;
     if (early && early.list !== undefined && early.list === records && early.session === session) {
       toRaw(this).early = undefined;
+      ahead?.drop();
       return early.run.then((prepared) => {
         if (!this.readerSession.isCurrent(session)) {
           if (prepared) releaseAll(prepared.parsed);
+          built();
           return unsettled<MagazineIssue[]>();
         }
         if (!prepared || prepared.platform !== this.deviceService.getPlataformBasedOnDevice()) {
           if (prepared) releaseAll(prepared.parsed);
-          return this._buildThenHandOver(records, cacheRevision, session);
+          return this._buildThenHandOver(records, cacheRevision, session, undefined, built);
         }
         this._commitBuild(prepared, cacheRevision);
-        return this._afterBuild(session);
+        const handedOver = this._afterBuild(session);
+        built();
+        return handedOver;
       });
     }
     this._dropEarlyBuild();
-    return this._buildInSlices(records, cacheRevision, session).then((built) =>
-      built ? this._afterBuild(session) : unsettled<MagazineIssue[]>(),
-    );
+    return this._buildInSlices(records, cacheRevision, session, ahead).then((done) => {
+      const handedOver = done ? this._afterBuild(session) : unsettled<MagazineIssue[]>();
+      built();
+      return handedOver;
+    });
+  }
+
+  /** A mapping ahead for a synchronization of this session; a reset (logout) lets it go. */
+  private _mapAhead(session: SessionMark): MappingAhead {
+    const ahead = new MappingAhead({
+      mapper: this.magazineMapper,
+      platform: this.deviceService.getPlataformBasedOnDevice(),
+      folioMap: this.viewer.libraryService.folioMap,
+      goOn: () => this.readerSession.isCurrent(session),
+    });
+    toRaw(this).aheads.add(ahead);
+    return ahead;
   }
 
   /**
