@@ -1,6 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
-// for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
+// for the sign-in and cached-start figures alone (with BENCH_SIGNIN=1000 the first sign-in at the benchmark's page size only, and
+// BENCH_PROFILE=1 a trace of the last cached start's tasks on stderr; BENCH_RELOAD=1 starts by reloading the home, as earlier rounds did), BENCH_ONLY=refresh for the refresh's and those of
 // the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
@@ -15,7 +16,8 @@
 //     of it, from the viewer's initialization signal, the time spent waiting for the service's
 //     answers, and the last page's answer to the first tile;
 // and then with that library cached on the device:
-//   - cached start: page load to the home's first tile painted, against JSON.parse of the same
+//   - cached start (a fresh load of the app's page, from a blank page, like the viewer alone's):
+//     page load to the home's first tile painted, against JSON.parse of the same
 //     records in the same page; the app's time over the viewer alone (that less the viewer alone's
 //     page load to its signal, measured between the starts); of it, from the viewer's signal, and
 //     the time spent waiting for the service's answers; and the longest main-thread task;
@@ -48,6 +50,7 @@ import { performance } from 'node:perf_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
 import { startHarness, waitForRoute, signInThroughViewer, type Harness } from '../e2e/harness';
+import { traceStart } from './startTrace';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -55,6 +58,9 @@ const ONLY_START = process.env.BENCH_ONLY === 'start';
 const ONLY_DOWNLOADS = process.env.BENCH_ONLY === 'downloads';
 const ONLY_REFRESH = process.env.BENCH_ONLY === 'refresh';
 const ONLY_SEARCH = process.env.BENCH_ONLY === 'search';
+const PROFILE_START = ONLY_START && !!process.env.BENCH_PROFILE;
+/** BENCH_RELOAD=1: each cached start reloads the home, as earlier rounds measured it. */
+const RELOADED_START = !!process.env.BENCH_RELOAD;
 const ACCOUNT = 'novo@kyn.demo'; // no analytics profile, empty library before the generated one
 const TITLES = 400;
 const DOWNLOADS = 20;
@@ -94,6 +100,7 @@ function line(what: string, value: string, baseline: string, times: string): voi
  * as written, without the loader's helpers. */
 const INSTRUMENT = `
   window.__bench = { longTasks: [], scripts: [], marks: {}, unwatch: () => undefined };
+  performance.mark('benchOrigin'); // a trace's link to the page's clock
   // Room for every change-feed page of a first sign-in (the default keeps 250 entries).
   performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
@@ -289,9 +296,16 @@ async function cachedStarts(page: Page, text: string, harness: Harness): Promise
   for (let run = 0; run < RUNS; run += 1) {
     // The viewer alone and the app's start alternate, so that both see the same minutes.
     alone.push(await viewerAlone(page.context(), harness));
-    await page.reload();
+    // The start is a fresh load, as the viewer alone's is: the page leaves the home first, so
+    // that the old page's unload (and its redraw when the viewer alone's page closed) is not
+    // counted in the new page's time.
+    if (!RELOADED_START) await page.goto('about:blank');
+    const traced = PROFILE_START && run === RUNS - 1 ? await traceStart(harness.browser, page) : undefined;
+    if (RELOADED_START) await page.reload();
+    else await page.goto(harness.url);
     await page.waitForFunction(() => window.__bench.marks.firstTiles !== undefined, undefined, { timeout: 120_000 });
     const marks = await page.evaluate(() => window.__bench.marks);
+    await traced?.(marks.firstTiles);
     waits.push(await answerWaits(page));
     await settle(2500); // the rest of the home, rendered after the first tiles
     firstTiles.push(marks.firstTiles);
@@ -723,6 +737,8 @@ async function librarySearch(page: Page, harness: Harness, size: number, product
 /** The simulator's change-feed page size when nothing sets it, and the one the benchmark sets. */
 const DEFAULT_FEED_PAGE = 20;
 const BENCH_FEED_PAGE = 1000;
+/** BENCH_SIGNIN=1000 runs the first sign-in at the benchmark's page size alone (a start's run). */
+const SIGNIN_ONLY_BENCH_PAGE = process.env.BENCH_SIGNIN === String(BENCH_FEED_PAGE);
 
 interface SignIn {
   pageSize: number;
@@ -815,7 +831,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
   // The first sign-in at the simulator's default page size, in a context of its own (nothing
   // cached), then at the benchmark's, whose context goes on with the cached library.
   const signIns: SignIn[] = [];
-  if (!ONLY_DOWNLOADS && !ONLY_REFRESH && !ONLY_SEARCH) {
+  if (!ONLY_DOWNLOADS && !ONLY_REFRESH && !ONLY_SEARCH && !SIGNIN_ONLY_BENCH_PAGE) {
     step(`${size}: first sign-in, pages of ${DEFAULT_FEED_PAGE}`);
     const first = await deviceContext(harness);
     signIns.push(await signInOn(harness, await first.newPage(), DEFAULT_FEED_PAGE, size));
