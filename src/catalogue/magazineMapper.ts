@@ -53,6 +53,7 @@ export class MagazineMapper {
     folios?: FolioLookup,
     logged?: string[],
     quiet = false,
+    premade?: readonly (MagazineIssue | undefined)[],
   ): ParsedLibrary {
     const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
@@ -60,14 +61,31 @@ export class MagazineMapper {
       this._logParseError(new Error('the cached library is not a list'), undefined, logged, quiet);
       return parsed;
     }
-    for (const record of records) {
+    for (let at = 0; at < records.length; at += 1) {
+      const record = records[at];
       try {
-        this._mapRecord(platform, record, parsed, folios);
+        this._mapRecord(platform, record, parsed, folios, premade?.[at]);
       } catch (failure) {
         this._logParseError(failure, record, logged, quiet);
       }
     }
     return parsed;
+  }
+
+  /**
+   * The issue of a record, made ahead of its mapping, before the platform and the viewer's folios
+   * are known (at start-up, while the viewer starts): `fromObuJson` binds it, or leaves it for a
+   * record the platform does not offer. Undefined where the mapping makes no issue (or reports the
+   * record), which it then decides itself.
+   */
+  premake(record: IssueRecord): MagazineIssue | undefined {
+    if (typeof record !== 'object' || record === null || !Array.isArray(record.supportedPlatforms)) return undefined;
+    if (!record.productId || !record.coverDate || !record.title) return undefined;
+    try {
+      return this._createIssue(record);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Logs again the lines of an earlier mapping of the same records. */
@@ -96,7 +114,13 @@ export class MagazineMapper {
     }
   }
 
-  private _mapRecord(platform: string | undefined, record: IssueRecord, parsed: ParsedLibrary, folios: FolioLookup | undefined): void {
+  private _mapRecord(
+    platform: string | undefined,
+    record: IssueRecord,
+    parsed: ParsedLibrary,
+    folios: FolioLookup | undefined,
+    premade: MagazineIssue | undefined,
+  ): void {
     const platforms: unknown = record.supportedPlatforms;
     if (!Array.isArray(platforms)) throw new Error('the record has no supportedPlatforms list');
     const offeredHere = platform !== undefined && platforms.includes(platform);
@@ -112,7 +136,15 @@ export class MagazineMapper {
     }
     // A cover date of 0 counts as missing; such records are dropped without a message.
     if (!record.productId || !record.coverDate || !record.title) return;
-    const issue = this.magazineIssue.createWith(
+    const issue = premade ?? this._createIssue(record);
+    const raw = toRaw(issue);
+    raw.initializeFolio(folios);
+    parsed.available.push(issue);
+    parsed.availableRaw.push(raw);
+  }
+
+  private _createIssue(record: IssueRecord): MagazineIssue {
+    return this.magazineIssue.createWith(
       record.productId,
       record.coverDate,
       record.publicationDate,
@@ -122,10 +154,6 @@ export class MagazineMapper {
       record.periodicity,
       record.source,
     );
-    const raw = toRaw(issue);
-    raw.initializeFolio(folios);
-    parsed.available.push(issue);
-    parsed.availableRaw.push(raw);
   }
 
   private _logParseError(failure: unknown, record: unknown, logged?: string[], quiet = false): void {
