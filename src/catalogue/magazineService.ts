@@ -342,7 +342,9 @@ export class MagazineService {
       ({ list }) => {
         if (!list || !wanted()) return undefined;
         premade.list = list;
-        return runInSlices(this._premakeSteps(list, premade.issues), this.timers, wanted).then(() => undefined);
+        // In the page's idle time: the viewer's own start goes first.
+        const idle = { nextTask: () => this.timers.idleTask() };
+        return runInSlices(this._premakeSteps(list, premade.issues), idle, wanted).then(() => undefined);
       },
       () => undefined,
     );
