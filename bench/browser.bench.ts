@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
 // for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
-// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went, BENCH_PROFILE=signin where a first sign-in's time went; BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone). Not a test.
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went, and with BENCH_ONLY=start a trace of the last cached start's tasks on stderr; BENCH_PROFILE=signin where a first sign-in's time went; BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone; BENCH_RELOAD=1 starts each cached start by reloading the home, as earlier rounds did). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -21,7 +21,8 @@
 //     leaves out the page load, the viewer's own start and the typing; the loop leaves out the
 //     viewer's sign-in and the user information, which the app waits for before its first page;
 // and then with that library cached on the device:
-//   - cached start: page load to the home's first tile painted, against JSON.parse of the same
+//   - cached start (a fresh load of the app's page, from a blank page, like the viewer alone's):
+//     page load to the home's first tile painted, against JSON.parse of the same
 //     records in the same page; the app's time over the viewer alone (that less the viewer alone's
 //     page load to its signal, measured between the starts); of it, from the viewer's signal, and
 //     the time spent waiting for the service's answers; and the longest main-thread task;
@@ -54,6 +55,7 @@ import { performance } from 'node:perf_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
 import { DEMO, startHarness, waitForRoute, type Harness } from '../e2e/harness';
+import { traceStart } from './startTrace';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -63,6 +65,9 @@ const ONLY_REFRESH = process.env.BENCH_ONLY === 'refresh';
 const ONLY_SEARCH = process.env.BENCH_ONLY === 'search';
 /** BENCH_PAGES=1000: the first sign-in at the benchmark's page size alone. */
 const ONLY_BENCH_PAGES = process.env.BENCH_PAGES === '1000';
+const PROFILE_START = ONLY_START && process.env.BENCH_PROFILE === '1';
+/** BENCH_RELOAD=1: each cached start reloads the home, as earlier rounds measured it. */
+const RELOADED_START = !!process.env.BENCH_RELOAD;
 const ACCOUNT = 'novo@kyn.demo'; // no analytics profile, empty library before the generated one
 const TITLES = 400;
 const DOWNLOADS = 20;
@@ -102,6 +107,7 @@ function line(what: string, value: string, baseline: string, times: string): voi
  * as written, without the loader's helpers. */
 const INSTRUMENT = `
   window.__bench = { longTasks: [], scripts: [], marks: {}, unwatch: () => undefined };
+  performance.mark('benchOrigin'); // a trace's link to the page's clock
   // Room for every change-feed page of a first sign-in (the default keeps 250 entries).
   performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
@@ -297,9 +303,16 @@ async function cachedStarts(page: Page, text: string, harness: Harness): Promise
   for (let run = 0; run < RUNS; run += 1) {
     // The viewer alone and the app's start alternate, so that both see the same minutes.
     alone.push(await viewerAlone(page.context(), harness));
-    await page.reload();
+    // The start is a fresh load, as the viewer alone's is: the page leaves the home first, so
+    // that the old page's unload (and its redraw when the viewer alone's page closed) is not
+    // counted in the new page's time.
+    if (!RELOADED_START) await page.goto('about:blank');
+    const traced = PROFILE_START && run === RUNS - 1 ? await traceStart(harness.browser, page) : undefined;
+    if (RELOADED_START) await page.reload();
+    else await page.goto(harness.url);
     await page.waitForFunction(() => window.__bench.marks.firstTiles !== undefined, undefined, { timeout: 120_000 });
     const marks = await page.evaluate(() => window.__bench.marks);
+    await traced?.(marks.firstTiles);
     waits.push(await answerWaits(page));
     await settle(2500); // the rest of the home, rendered after the first tiles
     firstTiles.push(marks.firstTiles);

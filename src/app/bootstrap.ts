@@ -41,8 +41,12 @@ export function startApp(mountPoint = '#app'): AppServices {
     loginDto: services.loginDto,
     obuFacade: services.obuFacade,
     libraryService: services.libraryService,
-    // Created at the viewer's signal, after the migration, like the rest of the catalogue's use.
-    magazineService: { prepareCachedBuild: () => services.magazineService.prepareCachedBuild() },
+    // Reached after the migration, like the rest of the catalogue's use.
+    magazineService: {
+      premakeCachedIssues: () => services.magazineService.premakeCachedIssues(),
+      dropPremadeIssues: () => services.magazineService.dropPremadeIssues(),
+      prepareCachedBuild: () => services.magazineService.prepareCachedBuild(),
+    },
     readerAccount: services.readerAccount,
     routerService: services.routerService,
     localStore: services.localStore,

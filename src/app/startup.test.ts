@@ -31,7 +31,11 @@ function setup(overrides: { signedIn?: boolean; logged?: boolean; android?: bool
       prefetchCachedMags: () => calls.push('read the cached library'),
       dropPrefetchedMags: () => calls.push('drop the read'),
     },
-    magazineService: { prepareCachedBuild: () => calls.push('prepare its build') },
+    magazineService: {
+      premakeCachedIssues: () => calls.push('make its issues'),
+      dropPremadeIssues: () => calls.push('drop its issues'),
+      prepareCachedBuild: () => calls.push('prepare its build'),
+    },
     routerService: { goToLastPage: () => calls.push('lastPage'), goToLoginPage: () => calls.push('login') },
     localStore,
     exceptionHandler: { handle: (e) => calls.push(`exception ${String(e)}`) },
@@ -70,7 +74,7 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['nobody signed in: stale login keys go before the configuration load', false, null, ['drop the read']],
+    ['nobody signed in: stale login keys go before the configuration load', false, null, ['drop the read', 'drop its issues']],
     ['a signed-in reader keeps them, and the cached library is read and its build prepared meanwhile', true, 'old', ['read the cached library', 'prepare its build']],
   ])('%s', async (_name, signedIn, tokenSeen, atSignal) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
@@ -87,15 +91,15 @@ describe('start-up sequence', () => {
 
   it.each([
     ['signed in: the read goes on, and its build is prepared', true, ['read the cached library', 'prepare its build']],
-    ['nobody signed in: the read is dropped', false, ['drop the read']],
-  ])('a library kept since the last start is read before the viewer is ready; %s', async (_name, signedIn, atSignal) => {
+    ['nobody signed in: the read and its issues are dropped', false, ['drop the read', 'drop its issues']],
+  ])('a library kept since the last start is read, and its issues made, before the viewer is ready; %s', async (_name, signedIn, atSignal) => {
     const { deps, calls, initialize, localStore } = setup({ signedIn });
     localStore.set('kynDadododaApp.libraryLastSyncVersion', 0);
     runStartup(deps);
-    expect(calls).toEqual(['migrate', 'read the cached library', 'waitInit']);
+    expect(calls).toEqual(['migrate', 'read the cached library', 'make its issues', 'waitInit']);
     initialize();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(3)).toEqual(['viewerApiInitialized', ...atSignal]);
+    expect(calls.slice(4)).toEqual(['viewerApiInitialized', ...atSignal]);
   });
 
   it.each([
@@ -123,7 +127,7 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(10);
     const afterSignal = calls.slice(calls.indexOf('viewerApiInitialized') + 1);
     const cleared = clears ? ['forget the analytics identity', 'delete the cached library', 'clear the reading list'] : [];
-    expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', 'prepare its build', expect.stringMatching(/^config/)] : ['drop the read', ...cleared, expect.stringMatching(/^config/)]);
+    expect(afterSignal).toEqual(signedIn ? [...cleared, 'read the cached library', 'prepare its build', expect.stringMatching(/^config/)] : ['drop the read', 'drop its issues', ...cleared, expect.stringMatching(/^config/)]);
     expect(localStore.get('kynDadododaApp.libraryLastSyncVersion')).toBe(clears ? null : 31);
     expect(localStore.get('obu.userData') !== null).toBe(!clears);
     expect(localStore.get('dps.userName')).toBe(storedAfter);

@@ -12,7 +12,7 @@ export interface StartupDeps {
   loginDto: { isLogged(): boolean };
   obuFacade: { loadUserInfo(): Promise<void> };
   libraryService?: { prefetchCachedMags(): void; dropPrefetchedMags(): void };
-  magazineService?: { prepareCachedBuild(): void };
+  magazineService?: { premakeCachedIssues(): void; dropPremadeIssues(): void; prepareCachedBuild(): void };
   /** Clears a former reader's data that the viewer's own sign-out left behind. */
   readerAccount?: { nobodySignedIn(): void; viewerSignedIn(userName: string | null | undefined): void };
   routerService: { goToLastPage(): void; goToLoginPage(): void };
@@ -56,7 +56,11 @@ export function runStartup(deps: StartupDeps): void {
   // A library kept since the last start (a synchronized version stays until logout) is most likely
   // still the signed-in reader's: it is read while the viewer starts, and dropped at the viewer's
   // signal if nobody is signed in after all.
-  if (deps.localStore.get(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION) !== null) deps.libraryService?.prefetchCachedMags();
+  // Its issues are made meanwhile too; the viewer's folios are bound to them after the signal.
+  if (deps.localStore.get(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION) !== null) {
+    deps.libraryService?.prefetchCachedMags();
+    deps.magazineService?.premakeCachedIssues();
+  }
 
   // The viewer may never report its initialization: then the loading screen stays, by design.
   void deps.dpsFacade.onInitializationComplete().then(
@@ -65,6 +69,7 @@ export function runStartup(deps: StartupDeps): void {
       const auth = deps.viewer.authenticationService;
       if (!auth.isUserAuthenticated) {
         deps.libraryService?.dropPrefetchedMags();
+        deps.magazineService?.dropPremadeIssues();
         // The viewer signed the reader out by itself: nothing of that reader reaches the next one.
         deps.readerAccount?.nobodySignedIn();
         deps.localStore.remove(CACHE_KEYS.TOKEN);

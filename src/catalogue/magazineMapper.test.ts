@@ -12,6 +12,30 @@ function mapper() {
 
 const ANDROID_PHONE = 'smartphone_android';
 
+describe('MagazineMapper.premake, then fromObuJson with the issues made', () => {
+  it('makes an unbound issue where the mapping would make one; the mapping binds it, or leaves it for a stub', () => {
+    const m = mapper();
+    m.viewer.addFolio('a', { isViewable: true });
+    const records = [
+      record('a'),
+      record('ios-only', { supportedPlatforms: ['ios'], publicationDate: utc(2015, 0, 1) }),
+      record('no-date', { coverDate: 0 }),
+      { ...record('no-platforms'), supportedPlatforms: undefined as never },
+      null as never,
+    ];
+    const made = records.map((r) => m.mapper.premake(r));
+    expect(made.map((issue) => issue?.prdId)).toEqual(['a', 'ios-only', undefined, undefined, undefined]);
+    // Not bound yet: the folio's state comes with the mapping.
+    expect(made[0]?.magClass).toBe('');
+    const logged: string[] = [];
+    const parsed = m.mapper.fromObuJson(ANDROID_PHONE, records, undefined, logged, true, made);
+    expect(parsed.available[0]).toBe(made[0]);
+    expect(parsed.available.map((issue) => [issue.prdId, issue.magClass])).toEqual([['a', 'hide']]);
+    expect(parsed.unavailable.map((stub) => stub.prdId)).toEqual(['ios-only']);
+    expect(logged).toEqual([expect.stringMatching(/^Error parsing magazine no-platforms/), expect.stringMatching(/^Error parsing magazine /)]);
+  });
+});
+
 describe('MagazineMapper.fromObuJson', () => {
   it.each([
     ['absent', undefined],

@@ -53,6 +53,7 @@ export class MagazineMapper {
     folios?: FolioLookup,
     logged?: string[],
     quiet = false,
+    premade?: readonly (MagazineIssue | undefined)[],
   ): ParsedLibrary {
     const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
     if (records === null || records === undefined) return parsed;
@@ -60,11 +61,12 @@ export class MagazineMapper {
       this._logParseError(new Error('the cached library is not a list'), undefined, logged, quiet);
       return parsed;
     }
-    for (const record of records) this.mapRecord(platform, record, parsed, folios, logged, quiet);
+    for (let at = 0; at < records.length; at += 1) this.mapRecord(platform, records[at], parsed, folios, logged, quiet, premade?.[at]);
     return parsed;
   }
 
-  /** One record of `fromObuJson`, mapped into `parsed` (or dropped, with its line when it has one). */
+  /** One record of `fromObuJson`, mapped into `parsed` (or dropped, with its line when it has one);
+   * `premade` is its issue made ahead (`premake`), when there is one. */
   mapRecord(
     platform: string | undefined,
     record: IssueRecord,
@@ -72,11 +74,28 @@ export class MagazineMapper {
     folios?: FolioLookup,
     logged?: string[],
     quiet = false,
+    premade?: MagazineIssue,
   ): void {
     try {
-      this._mapRecord(platform, record, parsed, folios);
+      this._mapRecord(platform, record, parsed, folios, premade);
     } catch (failure) {
       this._logParseError(failure, record, logged, quiet);
+    }
+  }
+
+  /**
+   * The issue of a record, made ahead of its mapping, before the platform and the viewer's folios
+   * are known (at start-up, while the viewer starts): `fromObuJson` binds it, or leaves it for a
+   * record the platform does not offer. Undefined where the mapping makes no issue (or reports the
+   * record), which it then decides itself.
+   */
+  premake(record: IssueRecord): MagazineIssue | undefined {
+    if (typeof record !== 'object' || record === null || !Array.isArray(record.supportedPlatforms)) return undefined;
+    if (!record.productId || !record.coverDate || !record.title) return undefined;
+    try {
+      return this._createIssue(record);
+    } catch {
+      return undefined;
     }
   }
 
@@ -106,7 +125,13 @@ export class MagazineMapper {
     }
   }
 
-  private _mapRecord(platform: string | undefined, record: IssueRecord, parsed: ParsedLibrary, folios: FolioLookup | undefined): void {
+  private _mapRecord(
+    platform: string | undefined,
+    record: IssueRecord,
+    parsed: ParsedLibrary,
+    folios: FolioLookup | undefined,
+    premade: MagazineIssue | undefined,
+  ): void {
     const platforms: unknown = record.supportedPlatforms;
     if (!Array.isArray(platforms)) throw new Error('the record has no supportedPlatforms list');
     const offeredHere = platform !== undefined && platforms.includes(platform);
@@ -122,7 +147,15 @@ export class MagazineMapper {
     }
     // A cover date of 0 counts as missing; such records are dropped without a message.
     if (!record.productId || !record.coverDate || !record.title) return;
-    const issue = this.magazineIssue.createWith(
+    const issue = premade ?? this._createIssue(record);
+    const raw = toRaw(issue);
+    raw.initializeFolio(folios);
+    parsed.available.push(issue);
+    parsed.availableRaw.push(raw);
+  }
+
+  private _createIssue(record: IssueRecord): MagazineIssue {
+    return this.magazineIssue.createWith(
       record.productId,
       record.coverDate,
       record.publicationDate,
@@ -132,10 +165,6 @@ export class MagazineMapper {
       record.periodicity,
       record.source,
     );
-    const raw = toRaw(issue);
-    raw.initializeFolio(folios);
-    parsed.available.push(issue);
-    parsed.availableRaw.push(raw);
   }
 
   private _logParseError(failure: unknown, record: unknown, logged?: string[], quiet = false): void {

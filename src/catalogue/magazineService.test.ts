@@ -650,6 +650,68 @@ describe('a build prepared at start-up from the cache read ahead', () => {
     expect(download.progressChanged.count).toBe(1);
   });
 
+  describe('with the issues made before the viewer\'s signal', () => {
+    const cached = () => [
+      record('a'),
+      record('b', { coverDate: utc(2016, 0, 1) }),
+      // Offered only elsewhere: a stub, whose title shows in the missing-titles alert.
+      record('elsewhere', { title: 'Outra', supportedPlatforms: ['ipad'], publicationDate: utc(2016, 0, 1) }),
+      { ...record('bad'), supportedPlatforms: undefined as never },
+    ];
+    /** The read begun and the issues made before the signal; `between` runs before the signal. */
+    async function premadeThenSignal(between: (c: ReturnType<typeof catalogue>) => void = () => undefined) {
+      const c = catalogue({ cached: cached() });
+      const download = c.viewer.addFolio('a').runningDownload(10);
+      window.localStorage.setItem(CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION, '5');
+      const made = vi.spyOn(c.factory, 'createWith');
+      c.libraryService.prefetchCachedMags();
+      c.service.premakeCachedIssues();
+      await flush();
+      const before = made.mock.calls.length;
+      // Nothing of the viewer is touched before its signal: the folio's download has no follower yet.
+      const followed = download.progressChanged.count;
+      between(c);
+      c.service.prepareCachedBuild();
+      await flush();
+      return { c, download, made, before, followed };
+    }
+
+    it('binds them at the signal and makes none again; the catalogue is what a build at the signal makes', async () => {
+      const { c, download, made, before, followed } = await premadeThenSignal();
+      expect([before, followed]).toEqual([3, 0]);
+      const issues = await c.service.fetchLibrary();
+      expect(made).toHaveBeenCalledTimes(3);
+      expect(c.ids(issues)).toEqual(['b', 'a']);
+      expect(download.progressChanged.count).toBe(1);
+      expect(c.service.showMissingMagazinesAlert).toBe(1);
+      expect(c.viewer.logEntries.map((e) => e.message)).toEqual([expect.stringMatching(/^Error parsing magazine bad/)]);
+
+      // The same records built at the signal without issues made ahead.
+      const fresh = catalogue({ cached: cached() });
+      fresh.viewer.addFolio('a').runningDownload(10);
+      fresh.libraryService.prefetchCachedMags();
+      fresh.service.prepareCachedBuild();
+      await flush();
+      const built = await fresh.service.fetchLibrary();
+      const shown = (list: typeof issues) => list.map((i) => [i.prdId, i.magClass, i.magClassPauseResume, i.downloadPercent, i.monthYear]);
+      expect(shown(issues)).toEqual(shown(built));
+      expect(c.ids(c.service.magsBegin)).toEqual(fresh.ids(fresh.service.magsBegin));
+    });
+
+    it.each([
+      ['the session ended before the signal: the issues are made afresh', (c: ReturnType<typeof catalogue>) => c.readerSession.renew()],
+      ['nobody was signed in after all: the issues made are let go', (c: ReturnType<typeof catalogue>) => c.service.dropPremadeIssues()],
+    ])('%s', async (_name, between) => {
+      const { c, download, made } = await premadeThenSignal(between);
+      const issues = await c.service.fetchLibrary();
+      // Made afresh: the two issues offered here (the stub and the broken record make none).
+      expect(made).toHaveBeenCalledTimes(5);
+      expect(c.ids(issues)).toEqual(['b', 'a']);
+      expect(issues.every((issue) => made.mock.results.slice(3).some((result) => result.value === issue))).toBe(true);
+      expect(download.progressChanged.count).toBe(1);
+    });
+  });
+
   it('writes the lines of records it could not map once, when committed', async () => {
     const { c } = await prepared([record('a'), { ...record('bad'), supportedPlatforms: undefined as never }]);
     expect(c.viewer.logEntries).toEqual([]);

@@ -43,7 +43,7 @@ export interface MagazineServiceDeps {
     LibraryService,
     'getLibrary' | 'syncLibrary' | 'getCachedMags' | 'readCachedMags' | 'prefetchedRead' | 'cacheRevisionOf' | 'heldRevisionOf' | 'getLastSyncVersion' | 'setLastSyncVersion' | 'deleteCachedMags' | 'migrateCachedMags'
   >;
-  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'mapRecord' | 'fromReadingList' | 'logAgain'>;
+  magazineMapper: Pick<MagazineMapper, 'fromObuJson' | 'mapRecord' | 'fromReadingList' | 'logAgain' | 'premake'>;
   magazineUserReadingList: Pick<MagazineUserReadingList, 'magazineUserList' | 'addOrUpdate' | 'removeItem'>;
   deviceService: CatalogueDeviceService;
   dpsFacade: DpsFacadeLike;
@@ -140,6 +140,20 @@ interface EarlyBuild {
   run: Promise<PreparedBuild | undefined>;
 }
 
+/**
+ * The issues of the cached list read ahead, made before the viewer's signal (see
+ * `premakeCachedIssues`), by record position; not yet bound to the viewer.
+ */
+interface PremadeIssues {
+  session: SessionMark;
+  /** The list read, once the read has answered. */
+  list?: readonly IssueRecord[];
+  issues: (MagazineIssue | undefined)[];
+  dropped: boolean;
+  /** Settles once the issues are made, or the making has stopped. */
+  done: Promise<void>;
+}
+
 function releaseAll(parsed: ParsedLibrary): void {
   for (const issue of parsed.availableRaw) issue.release();
 }
@@ -185,6 +199,7 @@ export class MagazineService {
   lastSyncVersion: SyncVersion = 0;
   private cacheBuild: CacheBuild | undefined = undefined;
   private early: EarlyBuild | undefined = undefined;
+  private premade: PremadeIssues | undefined = undefined;
   /** The list a background synchronization has just written, while it announces "updateMagazines". */
   private synchronized: readonly IssueRecord[] | undefined = undefined;
   /** The session of the background synchronization under way, and a count of those started. */
@@ -254,7 +269,12 @@ export class MagazineService {
    * bound, the orders and the library's groups. Interrupted, it lets its issues go. `quiet` keeps
    * the mapper's lines for the commit to write (a build prepared ahead may never be committed).
    */
-  private *_prepareSteps(records: readonly IssueRecord[], quiet: boolean, ahead?: MappingAhead): Steps<PreparedBuild> {
+  private *_prepareSteps(
+    records: readonly IssueRecord[],
+    quiet: boolean,
+    ahead?: MappingAhead,
+    premade?: readonly (MagazineIssue | undefined)[],
+  ): Steps<PreparedBuild> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
     // What was mapped while the synchronization waited for its pages, with the folio index it used.
     const mapped = ahead?.finish(platform);
@@ -264,7 +284,7 @@ export class MagazineService {
     let prepared = false;
     try {
       if (mapped) yield* this._takeMappedSteps(platform, records, mapped, logged, parsed, quiet);
-      else yield* this._mapSteps(platform, records, folios, logged, parsed, quiet);
+      else yield* this._mapSteps(platform, records, folios, logged, parsed, quiet, premade);
       const order = yield* this._orderSteps(parsed.available, parsed.availableRaw);
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
@@ -305,6 +325,7 @@ export class MagazineService {
    * drops it and builds afresh.
    */
   prepareCachedBuild(): void {
+    const premade = this._takePremade();
     const read = this.libraryService.prefetchedRead();
     if (!read || toRaw(this).early) return;
     const session = this.readerSession.mark();
@@ -314,11 +335,60 @@ export class MagazineService {
       ({ list }) => {
         early.list = list ?? undefined;
         if (!list || !wanted()) return undefined;
-        return runInSlices(this._prepareSteps(list, true), this.timers, wanted).then((run) => (run.done ? run.value : undefined));
+        return premade.then((issues) => {
+          if (!wanted()) return undefined;
+          const made = issues?.list === list && this.readerSession.isCurrent(issues.session) ? issues.issues : undefined;
+          return runInSlices(this._prepareSteps(list, true, undefined, made), this.timers, wanted).then((run) => (run.done ? run.value : undefined));
+        });
       },
       () => undefined,
     );
     toRaw(this).early = early;
+  }
+
+  /**
+   * Before the viewer's signal, while the viewer starts: the issues of the cached list read ahead
+   * (`LibraryService.prefetchCachedMags`) are made in slices, so that the build prepared at the
+   * signal (`prepareCachedBuild`) has only to bind them to the viewer's folios, sort and list them.
+   * What the platform does not offer, and what cannot be mapped, is left to that build.
+   */
+  premakeCachedIssues(): void {
+    const read = this.libraryService.prefetchedRead();
+    if (!read || toRaw(this).premade) return;
+    const premade: PremadeIssues = { session: this.readerSession.mark(), issues: [], dropped: false, done: Promise.resolve() };
+    const wanted = () => !premade.dropped && this.readerSession.isCurrent(premade.session);
+    premade.done = read.then(
+      ({ list }) => {
+        if (!list || !wanted()) return undefined;
+        premade.list = list;
+        // In the page's idle time: the viewer's own start goes first.
+        const idle = { nextTask: () => this.timers.idleTask() };
+        return runInSlices(this._premakeSteps(list, premade.issues), idle, wanted).then(() => undefined);
+      },
+      () => undefined,
+    );
+    toRaw(this).premade = premade;
+  }
+
+  /** Lets go of the issues made ahead (nobody signed in after all). */
+  dropPremadeIssues(): void {
+    void this._takePremade();
+  }
+
+  /** The issues made ahead, once made, taken by the one build that may use them. */
+  private _takePremade(): Promise<PremadeIssues | undefined> {
+    const premade = toRaw(this).premade;
+    toRaw(this).premade = undefined;
+    if (!premade) return Promise.resolve(undefined);
+    premade.dropped = true;
+    return premade.done.then(() => premade);
+  }
+
+  private *_premakeSteps(list: readonly IssueRecord[], issues: (MagazineIssue | undefined)[]): Steps<void> {
+    for (let at = 0; at < list.length; at += 1) {
+      issues.push(this.magazineMapper.premake(list[at]));
+      if (at % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
+    }
   }
 
   /** Lets go of a build prepared ahead that no load will commit. */
@@ -338,12 +408,14 @@ export class MagazineService {
     logged: string[],
     parsed: ParsedLibrary,
     quiet: boolean,
+    premade?: readonly (MagazineIssue | undefined)[],
   ): Steps<void> {
     // Something other than a list is the mapper's to report.
     const parts = Array.isArray(records) ? Math.ceil(records.length / RECORDS_PER_STEP) : 1;
     for (let part = 0; part < parts; part += 1) {
-      const slice = Array.isArray(records) ? records.slice(part * RECORDS_PER_STEP, (part + 1) * RECORDS_PER_STEP) : records;
-      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged, quiet);
+      const [from, to] = [part * RECORDS_PER_STEP, (part + 1) * RECORDS_PER_STEP];
+      const slice = Array.isArray(records) ? records.slice(from, to) : records;
+      const mapped = this.magazineMapper.fromObuJson(platform, slice, folios, logged, quiet, premade?.slice(from, to));
       for (const issue of mapped.available) parsed.available.push(issue);
       for (const raw of mapped.availableRaw) parsed.availableRaw.push(raw);
       for (const stub of mapped.unavailable) parsed.unavailable.push(stub);

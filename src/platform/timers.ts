@@ -41,6 +41,15 @@ export class Timers {
     });
   }
 
+  /**
+   * Resolves once the page is idle (no task waiting), where the browser tells; else like
+   * `nextTask`. For work done ahead of need, which then takes no time from the page's own tasks.
+   */
+  idleTask(): Promise<void> {
+    if (typeof requestIdleCallback !== 'function') return this.nextTask();
+    return new Promise((resolve) => requestIdleCallback(() => resolve()));
+  }
+
   timeout(callback: () => void, ms: number, cause = 'timer'): ReturnType<typeof setTimeout> {
     return setTimeout(this.guard(callback, cause), ms);
   }
