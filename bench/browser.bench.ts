@@ -626,13 +626,33 @@ async function refreshes(page: Page, harness: Harness, productId: string): Promi
   return { rebuilt: median(rebuilt), longest: maxTasks(longest) };
 }
 
-/** BENCH_PROFILE=1: the app's functions that ran longest in the longest stretch of work, on stderr. */
+/**
+ * BENCH_PROFILE=1: for each of the app's tasks of 50 ms or more while profiled (and for the
+ * longest stretch of work when there is none), the app's functions that ran longest in it, on
+ * stderr. The profile's clock is matched to the page's by a marker function run at a known moment.
+ */
+let profileMarks = 0;
 async function startProfile(page: Page): Promise<(() => Promise<void>) | undefined> {
   if (!process.env.BENCH_PROFILE) return undefined;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
+  const from = await now(page);
+  // A text, not a function: a named function passed from here would bring the loader's helpers.
+  // A text, not a function: a named function passed from here would bring the loader's helpers.
+  // A name of its own each time, so that no compiled copy of an earlier mark stands in.
+  const mark = `benchClockMark${(profileMarks += 1)}`;
+  const marked = await page.evaluate<number>(`(() => {
+    const at = performance.now();
+    function ${mark}() {
+      while (performance.now() - at < 20) {
+        // busy, so that samples land in this function
+      }
+    }
+    ${mark}();
+    return at;
+  })()`);
   return async () => {
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.detach();
@@ -644,40 +664,57 @@ async function startProfile(page: Page): Promise<(() => Promise<void>) | undefin
       return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     };
     const idle = (id: number) => ['(idle)', '(program)', '(root)'].includes(nodes.get(id)!.callFrame.functionName);
-    // Stretches of samples with no idle gap over 2 ms.
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
+    // Sample times in microseconds of the profile's clock.
+    const times: number[] = [];
     let t = profile.startTime;
+    samples.forEach((_, i) => times.push((t += deltas[i] ?? 0)));
+    const markSample = samples.findIndex((id) => nodes.get(id)!.callFrame.functionName === mark);
+    const offset = markSample >= 0 ? times[markSample] / 1000 - marked : undefined;
+    if (offset === undefined) step('profile: the clock mark was not sampled; the longest stretch of work stands in');
+    const report = (title: string, at: number[]) => {
+      const self = new Map<string, number>();
+      const inclusive = new Map<string, number>();
+      for (const i of at) {
+        const id = samples[i];
+        const d = (deltas[i + 1] ?? 200) / 1000;
+        self.set(name(id), (self.get(name(id)) ?? 0) + d);
+        const seen = new Set<string>();
+        for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) {
+          const n = name(up);
+          if (seen.has(n)) continue;
+          seen.add(n);
+          inclusive.set(n, (inclusive.get(n) ?? 0) + d);
+        }
+      }
+      const top = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
+      step(`profile, ${title}\nself:\n${top(self)}\ninclusive:\n${top(inclusive)}`);
+    };
+    const tasks = offset === undefined ? [] : (await longTasks(page, from)).appTasks;
+    for (const [start, duration, what] of tasks) {
+      const at: number[] = [];
+      times.forEach((time, i) => {
+        const inPage = time / 1000 - offset!;
+        if (inPage >= start && inPage <= start + duration) at.push(i);
+      });
+      report(`the app's task of ${duration.toFixed(0)} ms at ${(start - from).toFixed(0)} ms (${what})`, at);
+    }
+    if (tasks.length > 0) return;
+    // Stretches of samples with no idle gap over 2 ms.
     const stretches: { from: number; to: number; at: number[] }[] = [];
     let current: { from: number; to: number; at: number[] } | undefined;
     samples.forEach((id, i) => {
-      t += deltas[i] ?? 0;
       if (idle(id)) {
-        if (current && t - current.to > 2000) current = undefined;
+        if (current && times[i] - current.to > 2000) current = undefined;
         return;
       }
-      if (!current) stretches.push((current = { from: t, to: t, at: [] }));
-      current.to = t;
+      if (!current) stretches.push((current = { from: times[i], to: times[i], at: [] }));
+      current.to = times[i];
       current.at.push(i);
     });
     const longestStretch = stretches.sort((x, y) => y.to - y.from - (x.to - x.from))[0];
-    if (!longestStretch) return;
-    const self = new Map<string, number>();
-    const inclusive = new Map<string, number>();
-    for (const i of longestStretch.at) {
-      const id = samples[i];
-      const d = (deltas[i + 1] ?? 200) / 1000;
-      self.set(name(id), (self.get(name(id)) ?? 0) + d);
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const n = name(at);
-        if (seen.has(n)) continue;
-        seen.add(n);
-        inclusive.set(n, (inclusive.get(n) ?? 0) + d);
-      }
-    }
-    const top = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
-    step(`profile, longest stretch ${((longestStretch.to - longestStretch.from) / 1000).toFixed(0)} ms\nself:\n${top(self)}\ninclusive:\n${top(inclusive)}`);
+    if (longestStretch) report(`longest stretch ${((longestStretch.to - longestStretch.from) / 1000).toFixed(0)} ms`, longestStretch.at);
   };
 }
 
@@ -689,6 +726,7 @@ async function unchangedReloads(page: Page): Promise<{ took: number; longest: Ta
   const took: number[] = [];
   const longest: Tasks[] = [];
   for (let run = 0; run < RUNS; run += 1) {
+    const profiled = await startProfile(page);
     const start = await now(page);
     took.push(await page.evaluate(async () => {
       const t0 = performance.now();
@@ -696,6 +734,7 @@ async function unchangedReloads(page: Page): Promise<{ took: number; longest: Ta
       return performance.now() - t0;
     }));
     await settle(1000);
+    await profiled?.();
     longest.push(await longTasks(page, start));
   }
   return { took: median(took), longest: maxTasks(longest) };
