@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
 // for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
-// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went). Not a test.
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints, for each of the app's long tasks of the refresh and of that reload, the app's functions that ran longest in it). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -499,7 +499,7 @@ async function downloads(
   context: BrowserContext,
   harness: Harness,
   batches: string[][],
-): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number }> {
+): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number; runs: [number, number][] }> {
   const viewerStarts: number[] = [];
   const alone: [number, number][] = [];
   const aloneReader: [number, number][] = [];
@@ -539,7 +539,9 @@ async function downloads(
     await cancelDownloads(page, appIds);
   }
   const medians = (runs: [number, number][]): [number, number] => [median(runs.map((a) => a[0])), median(runs.map((a) => a[1]))];
-  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts) };
+  // Each run's added points, steady and across the readable point, against that run's baselines.
+  const runs = app.map(([steady, across], i): [number, number] => [steady - alone[i][0], across - aloneReader[i][1]]);
+  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts), runs };
 }
 
 /**
@@ -924,6 +926,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     taskLine('  longest task, library first visit', group.screen);
     taskLine('  longest task, library visit and groups', group.longest);
     taskLine('  longest task, library first screen of a fresh page', fresh);
+    appTaskLine('that fresh page', fresh);
     line('search: last key to first result painted', ms(found.first), ms(parse), ratio(found.first, parse));
     line('  of it the fixed delays (hand-over + timer)', ms(SEARCH_DELAYS_MS), ms(SEARCH_DELAYS_MS), '1.00x');
     line('  of it beyond the fixed delays', ms(found.first - SEARCH_DELAYS_MS), ms(parse), ratio(found.first - SEARCH_DELAYS_MS, parse));
@@ -937,11 +940,16 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
 function refreshLines(refreshed: { rebuilt: number; longest: Tasks }, parse: number): void {
   line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
   taskLine('  longest task, refresh', refreshed.longest);
-  const listed = [...refreshed.longest.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
-  console.log(`    the app's tasks of 50 ms or more, every run: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
+  appTaskLine('every run', refreshed.longest);
 }
 
-function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number] }): void {
+/** The app's longest tasks of 50 ms or more, with the script that ran longest in each. */
+function appTaskLine(when: string, tasks: Tasks): void {
+  const listed = [...tasks.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
+  console.log(`    the app's tasks of 50 ms or more, ${when}: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
+}
+
+function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number]; runs: [number, number][] }): void {
   const [aloneSteady, aloneAcross] = busy.alone;
   const readerAcross = busy.aloneReader[1];
   const [appSteady, appAcross] = busy.app;
@@ -949,6 +957,8 @@ function downloadLines(busy: { alone: [number, number]; aloneReader: [number, nu
   line(`${DOWNLOADS} downloads, busy %, steady`, `${appSteady.toFixed(1)} %`, `${aloneSteady.toFixed(1)} %`, points(appSteady, aloneSteady));
   line(`${DOWNLOADS} downloads, busy %, across readable point`, `${appAcross.toFixed(1)} %`, `${readerAcross.toFixed(1)} %`, points(appAcross, readerAcross));
   line('  the same, against the viewer without reader', `${appAcross.toFixed(1)} %`, `${aloneAcross.toFixed(1)} %`, points(appAcross, aloneAcross));
+  const each = (at: 0 | 1) => busy.runs.map((run) => `${run[at] >= 0 ? '+' : ''}${run[at].toFixed(1)}`).join(' ');
+  console.log(`    added points of each run, steady: ${each(0)}; across the readable point: ${each(1)}`);
 }
 
 function startLines(start: CachedStarts): void {
