@@ -499,11 +499,12 @@ async function downloads(
   context: BrowserContext,
   harness: Harness,
   batches: string[][],
-): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number; runs: [number, number][] }> {
+): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number; runs: [number, number][]; shown: number[] }> {
   const viewerStarts: number[] = [];
   const alone: [number, number][] = [];
   const aloneReader: [number, number][] = [];
   const app: [number, number][] = [];
+  const shown: number[] = [];
   for (let run = 0; run < Math.min(RUNS, batches.length / 2); run += 1) {
     // The viewer alone, without its reader and then opening it, on the same downloads (each side
     // cancels them, which takes back what they fetched).
@@ -529,6 +530,19 @@ async function downloads(
       },
       [appIds, DOWNLOAD_SPEED] as const,
     );
+    // How many of these downloads show on screen: their tiles draw each progress report.
+    shown.push(
+      await page.evaluate(
+        (list) =>
+          list.filter((id) =>
+            [...document.querySelectorAll(`[data-product-id="${id}"]`)].some((element) => {
+              const box = element.getBoundingClientRect();
+              return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+            }),
+          ).length,
+        appIds,
+      ),
+    );
     app.push(
       await busyWhileDownloading(page, 'app', () =>
         page.evaluate(() => {
@@ -541,7 +555,7 @@ async function downloads(
   const medians = (runs: [number, number][]): [number, number] => [median(runs.map((a) => a[0])), median(runs.map((a) => a[1]))];
   // Each run's added points, steady and across the readable point, against that run's baselines.
   const runs = app.map(([steady, across], i): [number, number] => [steady - alone[i][0], across - aloneReader[i][1]]);
-  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts), runs };
+  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts), runs, shown };
 }
 
 /**
@@ -949,7 +963,7 @@ function appTaskLine(when: string, tasks: Tasks): void {
   console.log(`    the app's tasks of 50 ms or more, ${when}: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
 }
 
-function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number]; runs: [number, number][] }): void {
+function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number]; runs: [number, number][]; shown: number[] }): void {
   const [aloneSteady, aloneAcross] = busy.alone;
   const readerAcross = busy.aloneReader[1];
   const [appSteady, appAcross] = busy.app;
@@ -959,6 +973,7 @@ function downloadLines(busy: { alone: [number, number]; aloneReader: [number, nu
   line('  the same, against the viewer without reader', `${appAcross.toFixed(1)} %`, `${aloneAcross.toFixed(1)} %`, points(appAcross, aloneAcross));
   const each = (at: 0 | 1) => busy.runs.map((run) => `${run[at] >= 0 ? '+' : ''}${run[at].toFixed(1)}`).join(' ');
   console.log(`    added points of each run, steady: ${each(0)}; across the readable point: ${each(1)}`);
+  console.log(`    of each run's downloads, shown on screen: ${busy.shown.join(' ')}`);
 }
 
 function startLines(start: CachedStarts): void {
