@@ -34,7 +34,9 @@
 //     app opens the reader at each issue's readable point, and the simulated reader renders in the
 //     app's page (on the device it is the viewer's own, off the app's main thread): across that
 //     point the baseline is the viewer alone opening the same readers at the same point, and the
-//     figure against the viewer without its reader is printed too.
+//     figure against the viewer without its reader is printed too, and so are each run's added
+//     points and how many of its downloads show on the home's screen (their tiles draw each
+//     progress report, which the viewer alone does not; such a run adds several points more).
 // "Painted" is the element's first paint as the browser reports it (element timing), or else the
 // first frame after its insertion. A long task is the app's, the viewer's or neither's by whose scripts ran longest in
 // it (the long animation frames' script entries); the app's longest is the figure, the others are
