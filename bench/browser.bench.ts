@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
 // for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
-// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints where each refresh's longest stretch of work went, and with BENCH_ONLY=start a trace of the last cached start's tasks on stderr; BENCH_PROFILE=signin where a first sign-in's time went; BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone; BENCH_RELOAD=1 starts each cached start by reloading the home, as earlier rounds did). Not a test.
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints, for each of the app's long tasks of the refresh and of that reload, the app's functions that ran longest in it, and with BENCH_ONLY=start a trace of the last cached start's tasks on stderr; BENCH_PROFILE=signin where a first sign-in's time went; BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone; BENCH_RELOAD=1 starts each cached start by reloading the home, as earlier rounds did). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -41,7 +41,9 @@
 //     app opens the reader at each issue's readable point, and the simulated reader renders in the
 //     app's page (on the device it is the viewer's own, off the app's main thread): across that
 //     point the baseline is the viewer alone opening the same readers at the same point, and the
-//     figure against the viewer without its reader is printed too.
+//     figure against the viewer without its reader is printed too, and so are each run's added
+//     points and how many of its downloads show on the home's screen (their tiles draw each
+//     progress report, which the viewer alone does not; such a run adds several points more).
 // "Painted" is the element's first paint as the browser reports it (element timing), or else the
 // first frame after its insertion. A long task is the app's, the viewer's or neither's by whose scripts ran longest in
 // it (the long animation frames' script entries); the app's longest is the figure, the others are
@@ -522,11 +524,12 @@ async function downloads(
   context: BrowserContext,
   harness: Harness,
   batches: string[][],
-): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number }> {
+): Promise<{ alone: [number, number]; aloneReader: [number, number]; app: [number, number]; viewerStart: number; runs: [number, number][]; shown: number[] }> {
   const viewerStarts: number[] = [];
   const alone: [number, number][] = [];
   const aloneReader: [number, number][] = [];
   const app: [number, number][] = [];
+  const shown: number[] = [];
   for (let run = 0; run < Math.min(RUNS, batches.length / 2); run += 1) {
     // The viewer alone, without its reader and then opening it, on the same downloads (each side
     // cancels them, which takes back what they fetched).
@@ -552,6 +555,19 @@ async function downloads(
       },
       [appIds, DOWNLOAD_SPEED] as const,
     );
+    // How many of these downloads show on screen: their tiles draw each progress report.
+    shown.push(
+      await page.evaluate(
+        (list) =>
+          list.filter((id) =>
+            [...document.querySelectorAll(`[data-product-id="${id}"]`)].some((element) => {
+              const box = element.getBoundingClientRect();
+              return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+            }),
+          ).length,
+        appIds,
+      ),
+    );
     app.push(
       await busyWhileDownloading(page, 'app', () =>
         page.evaluate(() => {
@@ -562,7 +578,9 @@ async function downloads(
     await cancelDownloads(page, appIds);
   }
   const medians = (runs: [number, number][]): [number, number] => [median(runs.map((a) => a[0])), median(runs.map((a) => a[1]))];
-  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts) };
+  // Each run's added points, steady and across the readable point, against that run's baselines.
+  const runs = app.map(([steady, across], i): [number, number] => [steady - alone[i][0], across - aloneReader[i][1]]);
+  return { alone: medians(alone), aloneReader: medians(aloneReader), app: medians(app), viewerStart: median(viewerStarts), runs, shown };
 }
 
 /**
@@ -649,13 +667,33 @@ async function refreshes(page: Page, harness: Harness, productId: string): Promi
   return { rebuilt: median(rebuilt), longest: maxTasks(longest) };
 }
 
-/** BENCH_PROFILE=1: the app's functions that ran longest in the longest stretch of work, on stderr. */
+/**
+ * BENCH_PROFILE=1: for each of the app's tasks of 50 ms or more while profiled (and for the
+ * longest stretch of work when there is none), the app's functions that ran longest in it, on
+ * stderr. The profile's clock is matched to the page's by a marker function run at a known moment.
+ */
+let profileMarks = 0;
 async function startProfile(page: Page): Promise<(() => Promise<void>) | undefined> {
   if (!process.env.BENCH_PROFILE) return undefined;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
+  const from = await now(page);
+  // A text, not a function: a named function passed from here would bring the loader's helpers.
+  // A text, not a function: a named function passed from here would bring the loader's helpers.
+  // A name of its own each time, so that no compiled copy of an earlier mark stands in.
+  const mark = `benchClockMark${(profileMarks += 1)}`;
+  const marked = await page.evaluate<number>(`(() => {
+    const at = performance.now();
+    function ${mark}() {
+      while (performance.now() - at < 20) {
+        // busy, so that samples land in this function
+      }
+    }
+    ${mark}();
+    return at;
+  })()`);
   return async () => {
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.detach();
@@ -667,40 +705,57 @@ async function startProfile(page: Page): Promise<(() => Promise<void>) | undefin
       return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     };
     const idle = (id: number) => ['(idle)', '(program)', '(root)'].includes(nodes.get(id)!.callFrame.functionName);
-    // Stretches of samples with no idle gap over 2 ms.
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
+    // Sample times in microseconds of the profile's clock.
+    const times: number[] = [];
     let t = profile.startTime;
+    samples.forEach((_, i) => times.push((t += deltas[i] ?? 0)));
+    const markSample = samples.findIndex((id) => nodes.get(id)!.callFrame.functionName === mark);
+    const offset = markSample >= 0 ? times[markSample] / 1000 - marked : undefined;
+    if (offset === undefined) step('profile: the clock mark was not sampled; the longest stretch of work stands in');
+    const report = (title: string, at: number[]) => {
+      const self = new Map<string, number>();
+      const inclusive = new Map<string, number>();
+      for (const i of at) {
+        const id = samples[i];
+        const d = (deltas[i + 1] ?? 200) / 1000;
+        self.set(name(id), (self.get(name(id)) ?? 0) + d);
+        const seen = new Set<string>();
+        for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) {
+          const n = name(up);
+          if (seen.has(n)) continue;
+          seen.add(n);
+          inclusive.set(n, (inclusive.get(n) ?? 0) + d);
+        }
+      }
+      const top = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
+      step(`profile, ${title}\nself:\n${top(self)}\ninclusive:\n${top(inclusive)}`);
+    };
+    const tasks = offset === undefined ? [] : (await longTasks(page, from)).appTasks;
+    for (const [start, duration, what] of tasks) {
+      const at: number[] = [];
+      times.forEach((time, i) => {
+        const inPage = time / 1000 - offset!;
+        if (inPage >= start && inPage <= start + duration) at.push(i);
+      });
+      report(`the app's task of ${duration.toFixed(0)} ms at ${(start - from).toFixed(0)} ms (${what})`, at);
+    }
+    if (tasks.length > 0) return;
+    // Stretches of samples with no idle gap over 2 ms.
     const stretches: { from: number; to: number; at: number[] }[] = [];
     let current: { from: number; to: number; at: number[] } | undefined;
     samples.forEach((id, i) => {
-      t += deltas[i] ?? 0;
       if (idle(id)) {
-        if (current && t - current.to > 2000) current = undefined;
+        if (current && times[i] - current.to > 2000) current = undefined;
         return;
       }
-      if (!current) stretches.push((current = { from: t, to: t, at: [] }));
-      current.to = t;
+      if (!current) stretches.push((current = { from: times[i], to: times[i], at: [] }));
+      current.to = times[i];
       current.at.push(i);
     });
     const longestStretch = stretches.sort((x, y) => y.to - y.from - (x.to - x.from))[0];
-    if (!longestStretch) return;
-    const self = new Map<string, number>();
-    const inclusive = new Map<string, number>();
-    for (const i of longestStretch.at) {
-      const id = samples[i];
-      const d = (deltas[i + 1] ?? 200) / 1000;
-      self.set(name(id), (self.get(name(id)) ?? 0) + d);
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const n = name(at);
-        if (seen.has(n)) continue;
-        seen.add(n);
-        inclusive.set(n, (inclusive.get(n) ?? 0) + d);
-      }
-    }
-    const top = (m: Map<string, number>) => [...m].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
-    step(`profile, longest stretch ${((longestStretch.to - longestStretch.from) / 1000).toFixed(0)} ms\nself:\n${top(self)}\ninclusive:\n${top(inclusive)}`);
+    if (longestStretch) report(`longest stretch ${((longestStretch.to - longestStretch.from) / 1000).toFixed(0)} ms`, longestStretch.at);
   };
 }
 
@@ -712,6 +767,7 @@ async function unchangedReloads(page: Page): Promise<{ took: number; longest: Ta
   const took: number[] = [];
   const longest: Tasks[] = [];
   for (let run = 0; run < RUNS; run += 1) {
+    const profiled = await startProfile(page);
     const start = await now(page);
     took.push(await page.evaluate(async () => {
       const t0 = performance.now();
@@ -719,6 +775,7 @@ async function unchangedReloads(page: Page): Promise<{ took: number; longest: Ta
       return performance.now() - t0;
     }));
     await settle(1000);
+    await profiled?.();
     longest.push(await longTasks(page, start));
   }
   return { took: median(took), longest: maxTasks(longest) };
@@ -993,6 +1050,7 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
     taskLine('  longest task, library first visit', group.screen);
     taskLine('  longest task, library visit and groups', group.longest);
     taskLine('  longest task, library first screen of a fresh page', fresh);
+    appTaskLine('that fresh page', fresh);
     line('search: last key to first result painted', ms(found.first), ms(parse), ratio(found.first, parse));
     line('  of it the fixed delays (hand-over + timer)', ms(SEARCH_DELAYS_MS), ms(SEARCH_DELAYS_MS), '1.00x');
     line('  of it beyond the fixed delays', ms(found.first - SEARCH_DELAYS_MS), ms(parse), ratio(found.first - SEARCH_DELAYS_MS, parse));
@@ -1006,11 +1064,16 @@ async function benchSize(harness: Harness, size: number): Promise<void> {
 function refreshLines(refreshed: { rebuilt: number; longest: Tasks }, parse: number): void {
   line('refresh with one issue changed: tap to lists bound', ms(refreshed.rebuilt), ms(parse), ratio(refreshed.rebuilt, parse));
   taskLine('  longest task, refresh', refreshed.longest);
-  const listed = [...refreshed.longest.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
-  console.log(`    the app's tasks of 50 ms or more, every run: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
+  appTaskLine('every run', refreshed.longest);
 }
 
-function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number] }): void {
+/** The app's longest tasks of 50 ms or more, with the script that ran longest in each. */
+function appTaskLine(when: string, tasks: Tasks): void {
+  const listed = [...tasks.appTasks].sort((x, y) => y[1] - x[1]).slice(0, 6);
+  console.log(`    the app's tasks of 50 ms or more, ${when}: ${listed.map(([, d, what]) => `${d.toFixed(0)} ms (${what})`).join('; ') || 'none'}`);
+}
+
+function downloadLines(busy: { alone: [number, number]; aloneReader: [number, number]; app: [number, number]; runs: [number, number][]; shown: number[] }): void {
   const [aloneSteady, aloneAcross] = busy.alone;
   const readerAcross = busy.aloneReader[1];
   const [appSteady, appAcross] = busy.app;
@@ -1018,6 +1081,9 @@ function downloadLines(busy: { alone: [number, number]; aloneReader: [number, nu
   line(`${DOWNLOADS} downloads, busy %, steady`, `${appSteady.toFixed(1)} %`, `${aloneSteady.toFixed(1)} %`, points(appSteady, aloneSteady));
   line(`${DOWNLOADS} downloads, busy %, across readable point`, `${appAcross.toFixed(1)} %`, `${readerAcross.toFixed(1)} %`, points(appAcross, readerAcross));
   line('  the same, against the viewer without reader', `${appAcross.toFixed(1)} %`, `${aloneAcross.toFixed(1)} %`, points(appAcross, aloneAcross));
+  const each = (at: 0 | 1) => busy.runs.map((run) => `${run[at] >= 0 ? '+' : ''}${run[at].toFixed(1)}`).join(' ');
+  console.log(`    added points of each run, steady: ${each(0)}; across the readable point: ${each(1)}`);
+  console.log(`    of each run's downloads, shown on screen: ${busy.shown.join(' ')}`);
 }
 
 function startLines(start: CachedStarts): void {

@@ -442,6 +442,22 @@ describe('LibraryService: a long list written in slices', () => {
     vi.restoreAllMocks();
   });
 
+  it('hands the text to the database on a task after the encoding ends', async () => {
+    // A still clock: the whole encoding runs in its first slice, so the one wait is the write's.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const s = setup();
+    const list = long();
+    let nextTask = (): void => undefined;
+    const waits = vi.spyOn(s.service.timers, 'nextTask').mockImplementation(() => new Promise<void>((resolve) => (nextTask = resolve)));
+    const write = s.service.setCachedMags(list);
+    await flush();
+    expect([waits.mock.calls.length, s.storage.writes]).toEqual([1, []]);
+    nextTask();
+    await write;
+    expect(s.storage.entries.get(LIST)).toBe(JSON.stringify(list));
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a read issued meanwhile reads the new list', (s: ReturnType<typeof setup>) => s.service.getCachedMags().then(s.ids), ['p0', 'p1']],
     ['a deletion issued meanwhile comes after the write', (s: ReturnType<typeof setup>) => s.service.deleteCachedMags().then(() => s.storedIds()), null],
@@ -460,16 +476,57 @@ describe('LibraryService: a synchronization over a long cached list', () => {
   const long = () => Array.from({ length: 2600 }, (_, i) => record(`p${i}`));
 
   it.each([
-    ['a long list: its index of positions waits for a later task than the read', long(), 1],
+    ['a long list: its index of positions waits for a later task than the read, its text for one after the encoding', long(), 2],
     ['a short list: no task is waited for', [record('a')], 0],
   ])('%s', async (_name, cached, tasks) => {
-    // A still clock: the write's encoding takes no later task, so only the index's wait counts.
+    // A still clock: the index and the encoding each run in one slice, so only the waits before
+    // the index and before the write count.
     vi.spyOn(performance, 'now').mockReturnValue(0);
     const s = setup(cached, 1);
     s.feed.pages.set(1, [modify(2, 'new')]);
     const waits = vi.spyOn(s.service.timers, 'nextTask');
     const list = await s.service.getLibrary();
     expect([waits.mock.calls.length, list?.length, s.storedIds()?.at(-1)]).toEqual([tasks, cached.length + 1, 'new']);
+    vi.restoreAllMocks();
+  });
+
+  it('makes the index over several tasks and applies the changes as one made in one go would', async () => {
+    // A clock that moves on with every look: each slice holds a step or two.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const cached = long();
+    const s = setup(cached, 1);
+    s.feed.pages.set(1, [modify(2, 'p3', { title: 'Changed' }), remove(3, 'p0'), modify(4, 'new')]);
+    const waits = vi.spyOn(s.service.timers, 'nextTask');
+    let writeAfter = -1;
+    vi.spyOn(s.storage, 'setItem').mockImplementation(function (this: MemoryStorage, key, value) {
+      writeAfter = waits.mock.calls.length;
+      return MemoryStorage.prototype.setItem.call(this, key, value);
+    });
+    const list = await s.service.getLibrary();
+    const expected = [...cached.filter((r) => r.productId !== 'p0' && r.productId !== 'p3').map((r) => r.productId), 'p3', 'new'];
+    expect(s.ids(list)).toEqual(expected);
+    expect(s.storedIds()).toEqual(expected);
+    expect(list?.at(-2)?.title).toBe('Changed');
+    // The index's slices (2,600 records, 500 a step) and the encoding's each take tasks of their own.
+    expect(writeAfter).toBeGreaterThan(5);
+    vi.restoreAllMocks();
+  });
+
+  it('a session that ends between the slices of the index writes nothing', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const s = setup(long(), 1);
+    s.feed.pages.set(1, [modify(2, 'new')]);
+    let tasks = 0;
+    const waits = vi.spyOn(s.service.timers, 'nextTask').mockImplementation(() => {
+      // The first wait is the one after the read; the session ends during the second.
+      tasks += 1;
+      if (tasks === 2) s.readerSession.renew();
+      return Promise.resolve();
+    });
+    expect(await s.service.getLibrary().catch((failure: unknown) => failure)).toBeInstanceOf(SessionEndedError);
+    expect([waits.mock.calls.length, s.storage.writes, s.service.getLastSyncVersion()]).toEqual([2, [], 1]);
     vi.restoreAllMocks();
   });
 

@@ -72,13 +72,18 @@ const ONE_GO_RECORDS = 1000;
 
 /** `JSON.stringify(list)` as steps: the same text, encoded a part of the records at a time. */
 function* encodeSteps(list: readonly IssueRecord[]): Steps<string> {
+  if (list.length === 0) return '[]';
   const parts: string[] = [];
   for (let at = 0; at < list.length; at += RECORDS_PER_STEP) {
     // The text of a list without its brackets is its elements' texts joined by commas.
     parts.push(JSON.stringify(list.slice(at, at + RECORDS_PER_STEP)).slice(1, -1));
     yield;
   }
-  return `[${parts.join(',')}]`;
+  // The brackets go on the end parts, so that the join makes the whole text in one flat piece: a
+  // text added to afterwards would be copied again, whole, when the database takes it.
+  parts[0] = `[${parts[0]}`;
+  parts[parts.length - 1] += ']';
+  return parts.join(',');
 }
 const VERSION_KEY = CACHE_KEYS.LIBRARY_LAST_SYNC_VERSION;
 
@@ -99,6 +104,16 @@ class WorkingList {
   constructor(records: readonly IssueRecord[] | null) {
     this.present = records !== null;
     for (const record of records ?? []) this.append(record);
+  }
+
+  /** The list of these records, its index made a part of the records at a time. */
+  static *stepsFrom(records: readonly IssueRecord[]): Steps<WorkingList> {
+    const working = new WorkingList([]);
+    for (let at = 0; at < records.length; at += 1) {
+      working.append(records[at]);
+      if ((at + 1) % RECORDS_PER_STEP === 0) yield;
+    }
+    return working;
   }
 
   removeAll(): void {
@@ -401,10 +416,12 @@ export class LibraryService {
     // A long list is encoded in slices, so that its text holds the page up for no long task; the
     // operations issued meanwhile wait for its write, so they still reach the database in order.
     // A write asked to wait (`writeAfter`) begins its encoding only then, and holds them up as long.
+    // The text goes to the database on a task of its own: the database copies it whole, which is
+    // as long again as the last slice of the encoding and its join.
     const begin = writeAfter ? writeAfter.then(noop, noop) : Promise.resolve();
     const encoded = begin
       .then(() => runInSlices(encodeSteps(list), this.timers, () => true))
-      .then((run) => (run.done ? run.value : JSON.stringify(list)));
+      .then((run) => this.timers.nextTask().then(() => (run.done ? run.value : JSON.stringify(list))));
     const write = this.inOrder(() => encoded.then((text) => this.storageService.setItem(LIST_KEY, text)));
     const issued = write.catch(() => undefined);
     this.encoding = issued;
@@ -492,13 +509,15 @@ export class LibraryService {
           list = base;
           break;
         }
-        // A long list's index of positions is made on a task of its own: the read that decoded the
-        // list has just run in this one.
+        // A long list's index of positions is made in slices, from the task after the read that
+        // decoded the list (which has just run in this one).
         if (base && base.length > ONE_GO_RECORDS) {
           await this.timers.nextTask();
           stillCurrent();
-        }
-        working = new WorkingList(base);
+          const made = await runInSlices(WorkingList.stepsFrom(base), this.timers, () => this.readerSession.isCurrent(session));
+          if (!made.done) throw new SessionEndedError();
+          working = made.value;
+        } else working = new WorkingList(base);
       }
       if (page.length === 0) break;
       version = this._applyPage(page, working, version);

@@ -5,6 +5,7 @@ import { TransactionState } from '../platform/viewerApi';
 import { consoleTimers, Timers } from '../platform/timers';
 import { LibraryService, type IssueRecord, type LibraryEvent, type SyncVersion } from './libraryService';
 import { MagazineMapper } from './magazineMapper';
+import { MagazineIssue } from './magazineIssue';
 import { MagazineService } from './magazineService';
 import type { ReadingListEntry } from './magazineUserReadingList';
 import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
@@ -452,7 +453,8 @@ describe('a first synchronization and its cache write', () => {
   async function afterTasks(promise: Promise<unknown>): Promise<boolean> {
     let settled = false;
     promise.then(() => (settled = true), () => (settled = true));
-    for (let i = 0; i < 3; i += 1) await consoleTimers.nextTask();
+    // The load's write starts a few tasks after the build, and hands its text over a task later.
+    for (let i = 0; i < 5; i += 1) await consoleTimers.nextTask();
     return settled;
   }
 
@@ -592,19 +594,35 @@ describe('a large library, built in slices', () => {
       expect(c.ids(c.service.magsBegin)).toEqual([`p${RECORDS - 1}`]);
     });
 
-    it('a session that ends between two slices hands nothing over and lets the issues bound so far go', async () => {
+    it('binds nothing in the task that read the entry', async () => {
+      const { c, tasks } = slicedCatalogue();
+      await c.service.fetchLibrary();
+      // The rebuild's first steps read the issues' shown states.
+      const shown = vi.spyOn(MagazineIssue.prototype, '_shownState');
+      let first: number | undefined;
+      tasks.then = () => (first ??= shown.mock.calls.length);
+      await c.service.reloadLibrary();
+      expect(first).toBe(0);
+      expect(shown.mock.calls.length).toBeGreaterThan(0);
+      expect(c.service.allMagazines).toHaveLength(RECORDS);
+    });
+
+    it.each([
+      // Past the folio index and the shown states: some issues are bound again by now.
+      ['between two slices', 6],
+      ['before the first slice', 1],
+    ])('a session that ends %s hands nothing over and lets the issues bound so far go', async (_name, endsAt) => {
       const { c, tasks } = slicedCatalogue();
       const download = c.viewer.addFolio('p0').runningDownload(10);
       const before = [...(await c.service.fetchLibrary())];
       tasks.seen.length = 0;
       tasks.then = () => {
-        // Past the folio index and the shown states: some issues are bound again by now.
-        if (tasks.seen.length === 6) c.readerSession.renew();
+        if (tasks.seen.length === endsAt) c.readerSession.renew();
       };
       let settled = false;
       c.service.reloadLibrary().then(() => (settled = true), () => (settled = true));
       for (let i = 0; i < 20; i += 1) await consoleTimers.nextTask();
-      expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, 6]);
+      expect([settled, c.service.allMagazines.length, tasks.seen.length]).toEqual([false, 0, endsAt]);
       expect(before.every((issue) => issue._released)).toBe(true);
       download.setProgress(20);
       expect(before.find((issue) => issue.prdId === 'p0')?.downloadPercent).not.toBe('20.0');

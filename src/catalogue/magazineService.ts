@@ -476,12 +476,16 @@ export class MagazineService {
    * handed over and the issues bound so far let go again, when the reader's session ended meanwhile.
    */
   _rebuildInSlices(build: CacheBuild, session: SessionMark): Promise<boolean> {
-    const steps = this._rebuildSteps(build);
     if (build.order.sorted.length <= ONE_GO_RECORDS) {
-      runToEnd(steps);
+      runToEnd(this._rebuildSteps(build));
       return Promise.resolve(true);
     }
-    return runInSlices(steps, this.timers, () => this.readerSession.isCurrent(session)).then((run) => run.done);
+    // The slices start on the task after the one that read the entry: that read of a large entry
+    // is a long task already.
+    const goOn = () => this.readerSession.isCurrent(session);
+    return this.timers
+      .nextTask()
+      .then(() => (goOn() ? runInSlices(this._rebuildSteps(build), this.timers, goOn).then((run) => run.done) : false));
   }
 
   /** The rebuild as steps (see `_rebuildInSlices`). */
