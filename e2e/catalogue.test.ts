@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO, openSignedInPage, suiteHarness } from './harness';
+import { DEMO, openSignedInPage, suiteHarness, waitForLibraryStored } from './harness';
 
 const suite = suiteHarness({ testPage: true });
 
@@ -147,6 +147,8 @@ describe('catalogue', () => {
       async (key) => (await window.kynTest!.storageService.getItem(key)) !== null,
       LIBRARY_KEY,
     );
+    // The synchronization ends once the version is stored, after the write.
+    await waitForLibraryStored(page);
     // A later load resolves with the catalogue that is already filled.
     const loaded = await fetchLibrary(page);
     const { records, version } = serverLibrary();

@@ -99,6 +99,14 @@ export async function signInThroughViewer(page: Page, email: string = DEMO.email
   await page.waitForFunction(() => window.magazineViewer!.authenticationService.isUserAuthenticated);
 }
 
+/**
+ * Waits until the library synchronization has stored its version: the list is on the device only
+ * then (the cache is written after the first tiles, and the version once that write has succeeded).
+ */
+export async function waitForLibraryStored(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => Number(localStorage.getItem('kynDadododaApp.libraryLastSyncVersion')) > 0, undefined, { timeout });
+}
+
 /** Waits until the app shows the route (hash path). */
 export async function waitForRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((expected) => window.location.hash === `#${expected}`, path, { timeout });

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { signInAndRestart, waitForRoute, suiteHarness } from './harness';
+import { signInAndRestart, waitForLibraryStored, waitForRoute, suiteHarness } from './harness';
 import { DEVICE_USER_AGENTS } from '../simulator/viewer/handle';
 
 const suite = suiteHarness();
@@ -63,6 +63,8 @@ describe('stored leftovers', () => {
     it(`a cached library ${what} while its sync version stays is back at the next start`, async () => {
       const page = await readerOnHome();
       await page.locator(RECENT_TILES).first().waitFor();
+      // The library is on the device once its synchronization has stored the version.
+      await waitForLibraryStored(page);
       const tiles = await page.locator(RECENT_TILES).count();
       const version = await page.evaluate(() => localStorage.getItem('kynDadododaApp.libraryLastSyncVersion'));
       assert.ok(Number(version) > 0, 'the library was synchronized');
@@ -123,6 +125,7 @@ describe('a change feed that misbehaves', () => {
   it('a malformed element shows the Portuguese failure text, not the developer\'s', async () => {
     const page = await readerOnHome();
     await page.locator(RECENT_TILES).first().waitFor();
+    await waitForLibraryStored(page);
     suite.harness().server.state.setFault({ route: '/obu/updates', body: [{ evento: {} }] });
     await page.reload();
     await waitForRoute(page, '/begin');
