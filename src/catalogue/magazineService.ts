@@ -629,7 +629,8 @@ export class MagazineService {
       if (list) list.push(entry);
       else entriesByProductId.set(entry.prdId, [entry]);
     }
-    for (const at of order.byRecord) {
+    // Most builds have no entry to look up: no walk of the whole list then.
+    if (entriesByProductId.size > 0) for (const at of order.byRecord) {
       const raw = raws[at];
       for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
         raw.previewImageURL = entry.previewImageURL;
