@@ -183,11 +183,7 @@ export class MappingAhead {
       platform,
       folios: this.folios,
       records,
-      ordered: function* (this: MappingAhead, list: readonly IssueRecord[]) {
-        const ordered = yield* this.orderedSteps(list);
-        allTaken = ordered !== undefined;
-        return ordered;
-      }.bind(this),
+      ordered: (list) => this.orderedSteps(list, () => (allTaken = true)),
       releaseUntaken: () => {
         if (allTaken) return;
         for (const mapped of records.values()) if (mapped.raw && !mapped.taken) mapped.raw.release();
@@ -195,7 +191,8 @@ export class MappingAhead {
     };
   }
 
-  private *orderedSteps(list: readonly IssueRecord[]): Steps<OrderedAhead | undefined> {
+  /** See `MappedAhead.ordered`; `taken` is called when the build takes every issue. */
+  private *orderedSteps(list: readonly IssueRecord[], taken: () => void): Steps<OrderedAhead | undefined> {
     // What the waits left: the last pages' mapping and runs.
     const running = (this.running ??= this.steps());
     // In the build, steps as large as its own mapping's.
@@ -211,6 +208,7 @@ export class MappingAhead {
       runs = merged;
     }
     for (const mapped of this.records.values()) mapped.taken = true;
+    taken();
     return {
       parsed,
       lines: this.logged,
