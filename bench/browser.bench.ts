@@ -939,6 +939,7 @@ function signInLines(runs: SignIn[], parse: number): void {
   line("    waiting for the service's answers", ms(of((s) => s.serviceWait)), ms(parse), ratio(of((s) => s.serviceWait), parse));
   line("    a page's answer to the next request, summed", ms(of((s) => s.betweenPages)), ms(parse), ratio(of((s) => s.betweenPages), parse));
   line('    last page answered to first tile painted', ms(of((s) => s.lastPageToTiles)), ms(parse), ratio(of((s) => s.lastPageToTiles), parse));
+  console.log(`      runs: ${runs.map((s) => `${s.lastPageToTiles.toFixed(0)} ms`).join(', ')}; the app's part, runs: ${runs.map((s) => ratio(s.tapToTiles - s.tapToViewer, s.pagingLoop)).join(', ')}`);
   taskLine('    longest task, tap to first tile', { ...maxTasks(runs.map((s) => s.longest)), appTasks: [] });
   console.log(`      the app's longest, runs: ${runs.map((s) => `${s.longest.app.toFixed(0)} ms`).join(', ')}`);
   const listed = runs.flatMap((s) => s.longest.appTasks.map(([at, d, what]) => `${d.toFixed(0)} ms at +${(at - s.tap).toFixed(0)} ms (${what})`));

@@ -27,9 +27,17 @@ export function libraryGroups(issues: readonly MagazineIssue[], raws?: readonly 
   if (!groups) {
     const byMonth = new Map<string, MagazineIssue[]>();
     const byTitle = new Map<string, MagazineIssue[]>();
+    // A list by cover date holds each month's issues together: the month's group is at hand.
+    let month: string | undefined;
+    let monthGroup: MagazineIssue[] | undefined;
     issues.forEach((issue, at) => {
       const raw = raws ? raws[at] : toRaw(issue);
-      append(byMonth, raw.monthYear, issue);
+      if (monthGroup && raw.monthYear === month) monthGroup.push(issue);
+      else {
+        month = raw.monthYear;
+        append(byMonth, month, issue);
+        monthGroup = byMonth.get(month)!;
+      }
       append(byTitle, raw.ttl, issue);
     });
     groups = { byMonth, byTitle };

@@ -7,6 +7,7 @@ import { LibraryService, type IssueRecord, type LibraryEvent, type SyncVersion }
 import { MagazineMapper } from './magazineMapper';
 import { MagazineIssue } from './magazineIssue';
 import { MagazineService } from './magazineService';
+import { libraryGroups } from './libraryGroups';
 import type { ReadingListEntry } from './magazineUserReadingList';
 import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures';
 import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
@@ -1241,6 +1242,93 @@ describe('a first sign-in: the pages\' records mapped while the synchronization 
     await answerAll(feed, load);
     expect(download.progressChanged.count).toBe(0);
     expect([c.service.allMagazines.length, lists.flat()]).toEqual([0, []]);
+  });
+
+  /** Everything a build ends with that the screens read, by product id and title. */
+  function builtState(service: MagazineService) {
+    const ids = (issues: readonly { prdId: string }[]) => issues.map((issue) => issue.prdId);
+    const groups = libraryGroups(service.allMagazines);
+    return {
+      all: ids(service.allMagazines),
+      byTitle: service.magsByTitle,
+      byMonth: service.magsByMonth.map((issue) => [issue.monthYear, issue.prdId]),
+      begin: ids(service.magsBegin),
+      reading: ids(service.magsReading),
+      available: [...service.availableMagazines],
+      unavailable: [...service.unavailableMagazines],
+      flags: [service.showLibraryLink, service.showMissingMagazinesAlert, service.userHasKynClube()],
+      monthGroups: [...groups.byMonth].map(([month, issues]) => [month, ids(issues)]),
+      titleGroups: [...groups.byTitle].map(([title, issues]) => [title, ids(issues)]),
+    };
+  }
+
+  const at = (day: number, hour = 0) => utc(2015, 2, day, hour);
+  const remove = (version: number, ...productIds: string[]): LibraryEvent => ({ event: { type: 'remove', version, productIds } });
+  /** Records with ties everywhere: equal dates within and across pages, titles and months of several pages, stubs, a dropped record. */
+  const mixed = [
+    record('a1', { title: 'Alfa', coverDate: at(10), publicationDate: 300 }),
+    record('b1', { title: 'Beta', coverDate: at(10), publicationDate: 300 }),
+    record('a2', { title: 'Alfa', coverDate: at(20), publicationDate: 100 }),
+    record('s1', { title: 'Sul', supportedPlatforms: ['ios'] }),
+    record('c1', { title: 'Céu', coverDate: utc(2015, 1, 28, 23), publicationDate: undefined, source: 'kyn clube' }),
+    record('b2', { title: 'Beta', coverDate: at(20), publicationDate: 100 }),
+    record('x1', { supportedPlatforms: undefined as unknown as string[] }),
+    record('a3', { title: 'Alfa', coverDate: at(10), publicationDate: null }),
+    record('z1', { title: 'Zeta', coverDate: utc(2015, 1, 1), publicationDate: 300 }),
+    record('b3', { title: 'Beta', coverDate: at(20), publicationDate: 200 }),
+    record('e1', { title: 'abc', coverDate: at(1), publicationDate: 200 }),
+  ];
+  const modifies = (records: IssueRecord[], from: number) => records.map((issue, i) => modify(from + i, issue));
+  const fromZero = [{ event: { type: 'remove-all', version: 1 } }, ...modifies(mixed, 2)] as LibraryEvent[];
+  const after = fromZero.length + 1;
+
+  it.each<[string, LibraryEvent[], boolean]>([
+    ['ties, equal dates across pages, stubs and a dropped record', fromZero, true],
+    ['one record a page', fromZero, true],
+    ['a record a later page moves (changed)', [...fromZero, modify(after, record('a1', { title: 'Alfa', coverDate: at(20) }))], false],
+    ['records a later page removes', [...fromZero, remove(after, 'b2', 's1', 'none')], false],
+    ['a later remove-all', [...fromZero, { event: { type: 'remove-all', version: after } }, ...modifies(mixed.slice(2, 6), after + 1)], false],
+    ['an element of another type only', [...fromZero, { event: { type: 'other', version: after } }], true],
+  ])('the build from the pages mapped ahead ends as the build of the whole list: %s', async (name, events, ahead) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const entries = [entry('a2', '2024-04-01T10:00:00.000Z'), entry('gone', '2024-04-02T10:00:00.000Z')];
+    window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(entries));
+    const c = catalogue();
+    const feed = new HeldFeed().serve(events, name === 'one record a page' ? 1 : 3);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    for (const id of ['a2', 'b1']) c.viewer.addFolio(id, { isViewable: true });
+    const sorted = vi.spyOn(c.service, '_orderSteps');
+    const load = c.service.fetchLibrary();
+    await answerAll(feed, load);
+    await load;
+    for (let i = 0; i < 5; i += 1) await consoleTimers.nextTask();
+    const list = JSON.parse(c.storage.entries.get(LIST) as string) as IssueRecord[];
+
+    window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(entries));
+    const whole = catalogue();
+    for (const id of ['a2', 'b1']) whole.viewer.addFolio(id, { isViewable: true });
+    whole.service._updateMagazineArrays(list);
+
+    expect(builtState(c.service)).toEqual(builtState(whole.service));
+    expect(c.viewer.log.written.map((line) => line.message)).toEqual(whole.viewer.log.written.map((line) => line.message));
+    // The orders made ahead serve only a list of exactly the records the pages brought.
+    expect(sorted.mock.calls.length).toBe(ahead ? 0 : 1);
+  });
+
+  it('a cover date the orders made ahead cannot follow: the build sorts the list itself, with the same result', async () => {
+    const events = [{ event: { type: 'remove-all', version: 1 } }, ...modifies([...mixed.slice(0, 3), record('far', { coverDate: 1e15 }), ...mixed.slice(3)], 2)] as LibraryEvent[];
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const c = catalogue();
+    const feed = new HeldFeed().serve(events, 2);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    const sorted = vi.spyOn(c.service, '_orderSteps');
+    const load = c.service.fetchLibrary();
+    await answerAll(feed, load);
+    await load;
+    const whole = catalogue();
+    whole.service._updateMagazineArrays(events.slice(1).map(({ event }) => event.issue as IssueRecord));
+    expect(builtState(c.service)).toEqual(builtState(whole.service));
+    expect(sorted).toHaveBeenCalledTimes(1);
   });
 
   it('the cache write waits for the build, and a logout during the build still reaches the database', async () => {

@@ -20,7 +20,7 @@ import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
-import { MappingAhead, type MappedAhead } from './mappingAhead';
+import { MappingAhead, type MappedAhead, type OrderedAhead } from './mappingAhead';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
 export interface CatalogueDeviceService {
@@ -128,6 +128,8 @@ interface PreparedBuild {
   parsed: ParsedLibrary;
   order: BuildOrder;
   sorted: MagazineIssue[];
+  /** The title sets, when made ahead. */
+  titles?: { available: ReadonlySet<string>; unavailable: ReadonlySet<string> };
 }
 
 /** A build of the cached list prepared at start-up, ahead of the load (see `prepareCachedBuild`). */
@@ -280,18 +282,26 @@ export class MagazineService {
     const mapped = ahead?.finish(platform);
     const folios = mapped ? mapped.folios : yield* indexFolioSteps(this.viewer.libraryService.folioMap);
     const logged: string[] = [];
-    const parsed: ParsedLibrary = { available: [], availableRaw: [], unavailable: [] };
+    // A list of exactly the records the pages brought comes with its orders made ahead.
+    const ordered = mapped && (yield* this._orderedAheadSteps(mapped, records));
+    const parsed: ParsedLibrary = ordered ? ordered.parsed : { available: [], availableRaw: [], unavailable: [] };
     let prepared = false;
     try {
-      if (mapped) yield* this._takeMappedSteps(platform, records, mapped, logged, parsed, quiet);
+      if (ordered) {
+        for (const line of ordered.lines) logged.push(line);
+        if (!quiet) this.magazineMapper.logAgain(ordered.lines);
+      } else if (mapped) yield* this._takeMappedSteps(platform, records, mapped, logged, parsed, quiet);
       else yield* this._mapSteps(platform, records, folios, logged, parsed, quiet, premade);
-      const order = yield* this._orderSteps(parsed.available, parsed.availableRaw);
+      const order = ordered
+        ? yield* this._aheadOrderSteps(ordered)
+        : yield* this._orderSteps(parsed.available, parsed.availableRaw);
       const sorted = [...order.sorted];
       // The library's groups of the list about to become `allMagazines`, made ahead of the lists.
       libraryGroups(sorted, order.sortedRaw);
       yield;
       prepared = true;
-      return { records, platform, folios, logged: quiet ? logged : [], allLogged: logged, parsed, order, sorted };
+      const titles = ordered && { available: ordered.availableTitles, unavailable: ordered.unavailableTitles };
+      return { records, platform, folios, logged: quiet ? logged : [], allLogged: logged, parsed, order, sorted, titles };
     } finally {
       // The mapper has attached the issues to the viewer's transactions: they let go.
       if (!prepared) releaseAll(parsed);
@@ -306,8 +316,8 @@ export class MagazineService {
       releaseAll(parsed);
       return;
     }
-    const available = new Set(parsed.availableRaw.map((issue) => issue.ttl));
-    const unavailable = new Set(parsed.unavailable.map((stub) => stub.ttl));
+    const available = prepared.titles?.available ?? new Set(parsed.availableRaw.map((issue) => issue.ttl));
+    const unavailable = prepared.titles?.unavailable ?? new Set(parsed.unavailable.map((stub) => stub.ttl));
     this.availableMagazines = new Set(available);
     this.unavailableMagazines = new Set(unavailable);
     this.allMagazines = this._fillLists(order, folios, sorted);
@@ -461,6 +471,43 @@ export class MagazineService {
   }
 
   /**
+   * The mapping and orders made ahead when the list is exactly the pages' records, else undefined
+   * (the build then takes the issues one by one). Stopped half-way, the issues mapped let go.
+   */
+  private *_orderedAheadSteps(mapped: MappedAhead, records: readonly IssueRecord[]): Steps<OrderedAhead | undefined> {
+    let ended = false;
+    try {
+      const ordered = yield* mapped.ordered(records);
+      ended = true;
+      return ordered;
+    } finally {
+      if (!ended) mapped.releaseUntaken();
+    }
+  }
+
+  /**
+   * `_orderSteps` from the orders made ahead: the cover dates were sorted page by page and merged
+   * while the pages came, and each title's and month's issue noted as it was mapped.
+   */
+  private *_aheadOrderSteps(ordered: OrderedAhead): Steps<BuildOrder> {
+    const { available: issues, availableRaw: raws } = ordered.parsed;
+    const { ascending } = ordered;
+    // Newest first: the ascending order reversed as a whole, equal dates in reverse record order.
+    const byDate = new Array<number>(ascending.length);
+    for (let at = 0, from = ascending.length - 1; from >= 0; at += 1, from -= 1) byDate[at] = ascending[from];
+    const byRecord = new Array<number>(byDate.length);
+    byDate.forEach((record, at) => (byRecord[record] = at));
+    const sortedRaw = byDate.map((record) => raws[record]);
+    yield;
+    const representatives = sortAscendingBy(
+      ordered.titleFirst.map((record) => byRecord[record]),
+      (at) => sortedRaw[at].ttl,
+    );
+    const months = ordered.monthFirst.map((record) => byRecord[record]).sort((a, b) => a - b);
+    return { sorted: byDate.map((record) => issues[record]), sortedRaw, representatives, months, byRecord };
+  }
+
+  /**
    * The build again from the last build of the unchanged cache entry (see `CacheBuild`). Its issues
    * are bound to the viewer afresh (`_rebind`), which gives each the state a new issue made from
    * the same record would have, while the tiles keep their issue objects; a tile whose issue now
@@ -586,7 +633,8 @@ export class MagazineService {
       if (list) list.push(entry);
       else entriesByProductId.set(entry.prdId, [entry]);
     }
-    for (const at of order.byRecord) {
+    // Most builds have no entry to look up: no walk of the whole list then.
+    if (entriesByProductId.size > 0) for (const at of order.byRecord) {
       const raw = raws[at];
       for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
         raw.previewImageURL = entry.previewImageURL;
