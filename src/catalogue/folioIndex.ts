@@ -24,10 +24,12 @@ export function* indexFolioSteps(folioMap: Pick<FolioMap, 'internal'>): Steps<Fo
   const byProductId = new Map<string, Folio>();
   // By its keys: an engine lists the keys of a large object in far less time than its values.
   const ids = Object.keys(byId);
-  for (let at = 0; at < ids.length; at += 1) {
+  // From the last to the first, each folio replacing a later one of its product id: the first
+  // stays, without asking the index first.
+  for (let at = ids.length - 1; at >= 0; at -= 1) {
     const folio = byId[ids[at]] as Folio | undefined;
-    if (folio && !byProductId.has(folio.productId)) byProductId.set(folio.productId, folio);
-    if (at % FOLIOS_PER_STEP === FOLIOS_PER_STEP - 1) yield;
+    if (folio) byProductId.set(folio.productId, folio);
+    if (at % FOLIOS_PER_STEP === 0) yield;
   }
   return { getByProductId: (productId) => byProductId.get(productId) };
 }

@@ -20,6 +20,7 @@ import {
   type ViewerTransaction,
 } from '../platform/viewerApi';
 import { KynDate } from '../shared/kynDate';
+import { utcMonthIndex } from '../shared/utcMonth';
 import { ReaderSession, type SessionMark } from '../platform/readerSession';
 import { consoleTimers, type Timers } from '../platform/timers';
 import type { FolioLookup } from './folioIndex';
@@ -93,8 +94,7 @@ const monthsByKey = new Map<number, Pick<KynDate, 'monthYear' | 'monthName' | 'y
 
 function monthOf(cvDt: number): Pick<KynDate, 'monthYear' | 'monthName' | 'year'> {
   // The same instant and UTC parts as the KynDate of the cover date; an invalid date is a key too.
-  const date = new Date(cvDt * 1000);
-  const key = date.getUTCFullYear() * 12 + date.getUTCMonth();
+  const key = utcMonthIndex(cvDt);
   let month = monthsByKey.get(key);
   if (!month) {
     const { monthYear, monthName, year } = new KynDate(cvDt);
@@ -279,9 +279,10 @@ export class MagazineIssue {
   }
 
   /** Looked up once in the issue's life; a folio that appears later comes through the folio information. */
-  _fetchFolio(folios: FolioLookup = this.viewer.libraryService.folioMap): Folio | undefined {
+  _fetchFolio(folios?: FolioLookup): Folio | undefined {
     if (!this.folio && !this._hasGottenFolio) {
-      const folio = folios.getByProductId(this.prdId);
+      // The viewer's map is reached only for a lookup: a build asks every issue for its folio.
+      const folio = (folios ?? this.viewer.libraryService.folioMap).getByProductId(this.prdId);
       this.folio = folio ? keptRaw(folio) : undefined;
       this._hasGottenFolio = true;
     }

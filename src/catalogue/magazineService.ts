@@ -21,6 +21,7 @@ import type { IssueRecord, LibraryService, SyncVersion } from './libraryService'
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
 import { MappingAhead, type MappedAhead, type OrderedAhead } from './mappingAhead';
+import { wholeNumberOrder } from './numericOrder';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
 export interface CatalogueDeviceService {
@@ -72,7 +73,8 @@ function compareKeys(a: SortKey, b: SortKey): number {
 /** Stable ascending sort by one key; keys are read once per item, and only positions are sorted. */
 function sortAscendingBy<T>(items: readonly T[], key: (item: T) => SortKey): T[] {
   const keys = items.map(key);
-  return [...keys.keys()].sort((a, b) => compareKeys(keys[a], keys[b])).map((at) => items[at]);
+  const positions = wholeNumberOrder(keys) ?? [...keys.keys()].sort((a, b) => compareKeys(keys[a], keys[b]));
+  return positions.map((at) => items[at]);
 }
 
 /** Newest first: the stable ascending sort reversed as a whole, so equal keys end up reversed. */
@@ -154,6 +156,13 @@ interface PremadeIssues {
   dropped: boolean;
   /** Settles once the issues are made, or the making has stopped. */
   done: Promise<void>;
+}
+
+/** The titles of a build's issues or stubs, without a list of 50,000 titles in between. */
+function titlesOf(items: readonly { ttl: string }[]): Set<string> {
+  const titles = new Set<string>();
+  for (let at = 0; at < items.length; at += 1) titles.add(items[at].ttl);
+  return titles;
 }
 
 function releaseAll(parsed: ParsedLibrary): void {
@@ -316,8 +325,8 @@ export class MagazineService {
       releaseAll(parsed);
       return;
     }
-    const available = prepared.titles?.available ?? new Set(parsed.availableRaw.map((issue) => issue.ttl));
-    const unavailable = prepared.titles?.unavailable ?? new Set(parsed.unavailable.map((stub) => stub.ttl));
+    const available = prepared.titles?.available ?? titlesOf(parsed.availableRaw);
+    const unavailable = prepared.titles?.unavailable ?? titlesOf(parsed.unavailable);
     this.availableMagazines = new Set(available);
     this.unavailableMagazines = new Set(unavailable);
     this.allMagazines = this._fillLists(order, folios, sorted);
@@ -633,12 +642,16 @@ export class MagazineService {
       if (list) list.push(entry);
       else entriesByProductId.set(entry.prdId, [entry]);
     }
-    // Most builds have no entry to look up: no walk of the whole list then.
-    if (entriesByProductId.size > 0) for (const at of order.byRecord) {
-      const raw = raws[at];
-      for (const entry of entriesByProductId.get(raw.prdId) ?? []) {
-        raw.previewImageURL = entry.previewImageURL;
-        raw.getPreviewImage(folios);
+    // Most builds have no entry for most issues: no list is made for those.
+    if (entriesByProductId.size > 0) {
+      for (const at of order.byRecord) {
+        const raw = raws[at];
+        const entries = entriesByProductId.get(raw.prdId);
+        if (!entries) continue;
+        for (const entry of entries) {
+          raw.previewImageURL = entry.previewImageURL;
+          raw.getPreviewImage(folios);
+        }
       }
     }
 
