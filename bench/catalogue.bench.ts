@@ -14,7 +14,7 @@
 // - group: the issues of one month group and one title group of the library;
 // - search: the matching alone, from the bound catalogue's issues to the results of a typed text
 //   (the screen's fixed delays and its rendering are the browser benchmark's);
-// - heap: what the loaded catalogue keeps (sync, cache, build) over the parsed records alone; the
+// - heap: what the loaded catalogue keeps (sync, cache written, build) over the parsed records alone; the
 //   database stand-in's copy of the cached text is let go first, as it is not the app's heap on a
 //   device.
 // The database is an in-memory stand-in (MemoryStorage: it copies what it stores by structured
@@ -277,6 +277,9 @@ async function measure(n: number): Promise<Figures> {
   const loaded = async () => {
     const w = world(viewer, entries, feed);
     await w.catalogue.fetchLibrary();
+    // The load hands its catalogue over before its cache write, which stores the version once the
+    // list is written: loaded is when the list is on the device too.
+    while (w.library.getLastSyncVersion() === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     return built(w);
   };
   const reloadOnce = async (w: World) => {
