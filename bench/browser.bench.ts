@@ -1,7 +1,7 @@
 // Browser benchmark, in headless Chromium at 1x CPU against the simulator: `npm run bench:browser`
 // (builds first; set BENCH_SIZES, e.g. "10000", and BENCH_RUNS to change what runs, BENCH_ONLY=start
 // for the sign-in and cached-start figures alone, BENCH_ONLY=refresh for the refresh's and those of
-// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints, for each of the app's long tasks of the refresh and of that reload, the app's functions that ran longest in it, and with BENCH_ONLY=start a trace of the last cached start's tasks on stderr; BENCH_PROFILE=signin where a first sign-in's time went; BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone; BENCH_RELOAD=1 starts each cached start by reloading the home, as earlier rounds did). Not a test.
+// the catalogue's reload of the unchanged cache (what a reader's close runs), after the sign-in; BENCH_ONLY=search for the search figures alone (after the sign-in); BENCH_PROFILE=1 prints, for each of the app's long tasks of the refresh and of that reload, the app's functions that ran longest in it, and with BENCH_ONLY=start a trace of the last cached start's tasks on stderr; BENCH_PROFILE=signin where a first sign-in's time went (with BENCH_GAPS=1, summed over the waits for the change feed's answers and over the gaps between an answer and the next request); BENCH_PAGES=1000 runs the first sign-in at pages of 1,000 alone; BENCH_RELOAD=1 starts each cached start by reloading the home, as earlier rounds did). Not a test.
 // To look into the downloads' cost: BENCH_ONLY=downloads runs that figure alone (after the
 // sign-in), BENCH_BREAKDOWN=1 prints where each window's main-thread time went (script, style,
 // layout, the rest), BENCH_TRACE=1 (or BENCH_TRACE=across) the heaviest trace events of the app's
@@ -858,7 +858,8 @@ async function signInOn(harness: Harness, page: Page, pageSize: number, size: nu
       .map((entry) => [entry.name, entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as const),
   );
   const longest = await longTasks(page, marks.tap, marks.firstTiles);
-  await profiled?.([marks.tap, feed[0]?.[1] ?? marks.tap, feed[feed.length - 1]?.[2] ?? marks.tap, marks.firstTiles]);
+  if (process.env.BENCH_GAPS) await profiled?.([marks.tap, ...feed.flatMap(([, start, end]) => [start, end]), marks.firstTiles], true);
+  else await profiled?.([marks.tap, feed[0]?.[1] ?? marks.tap, feed[feed.length - 1]?.[2] ?? marks.tap, marks.firstTiles]);
   await page.waitForFunction(() => !document.querySelector('.screen-begin .loading-overlay'), undefined, { timeout: 120_000 });
   await settle(3000); // the cache write and the viewer's folio catalogue write
   const pagingLoop = await page.evaluate(async (urls) => {
@@ -886,14 +887,14 @@ async function signInOn(harness: Harness, page: Page, pageSize: number, size: nu
  * and the viewer's functions by self time, from the tap to the first page request, between the
  * first request and the last page's answer, and from there to the first tile painted.
  */
-async function signInProfile(page: Page): Promise<((cuts: number[]) => Promise<void>) | undefined> {
+async function signInProfile(page: Page): Promise<((cuts: number[], gaps?: boolean) => Promise<void>) | undefined> {
   if (process.env.BENCH_PROFILE !== 'signin') return undefined;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   const startedAt = await now(page);
-  return async (cuts) => {
+  return async (cuts, gaps) => {
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.detach();
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -916,6 +917,23 @@ async function signInProfile(page: Page): Promise<((cuts: number[]) => Promise<v
       windows[w].set(n, (windows[w].get(n) ?? 0) + d);
       if (!n.startsWith('(program)')) busy[w] += d;
     });
+    if (gaps) {
+      const merged = [new Map<string, number>(), new Map<string, number>()];
+      const spans = [0, 0];
+      const busyOf = [0, 0];
+      windows.forEach((self, w) => {
+        if (w === 0 || w === windows.length - 1) return;
+        const k = w % 2; // 1: waiting for an answer, 0: an answer to the next request
+        spans[k] += cuts[w + 1] - cuts[w];
+        busyOf[k] += busy[w];
+        for (const [n, v] of self) merged[k].set(n, (merged[k].get(n) ?? 0) + v);
+      });
+      merged.forEach((self, k) => {
+        const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
+        step(`profile, ${k ? 'waits' : 'gaps'} (${spans[k].toFixed(0)} ms, busy ${busyOf[k].toFixed(0)} ms)\n${top}`);
+      });
+      return;
+    }
     windows.forEach((self, w) => {
       const top = [...self].sort((x, y) => y[1] - x[1]).slice(0, 22).map(([n, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${n}`).join('\n');
       step(`profile, window ${w} (${(cuts[w + 1] - cuts[w]).toFixed(0)} ms, busy ${busy[w].toFixed(0)} ms)\n${top}`);
