@@ -19,7 +19,9 @@
 //     request, the time spent waiting for the service's answers, the last page's answer to the
 //     first tile, and the longest main-thread task from the tap to the first tile. The figure
 //     leaves out the page load, the viewer's own start and the typing; the loop leaves out the
-//     viewer's sign-in and the user information, which the app waits for before its first page;
+//     viewer's sign-in and the user information, which the app waits for before its first page
+//     (the feed's requests carry the viewer's token), so the tap's figure is printed against the
+//     viewer's sign-in plus the loop too: what no app can go below;
 // and then with that library cached on the device:
 //   - cached start (a fresh load of the app's page, from a blank page, like the viewer alone's):
 //     page load to the home's first tile painted, against JSON.parse of the same
@@ -964,6 +966,11 @@ function signInLines(runs: SignIn[], parse: number): void {
   console.log(`      the app's tasks of 50 ms or more, every run: ${listed.join('; ') || 'none'}`);
   const fromViewer = of((s) => s.tapToTiles - s.tapToViewer);
   line("    the app's part: viewer's signal to first tile", ms(fromViewer), ms(loop), `${ratio(fromViewer, loop)} the bare paging loop`);
+  // The feed's requests carry the viewer's token: no app can ask for a page before the viewer's
+  // sign-in has ended, so that sign-in and the loop are the floor of the tap's figure.
+  const floor = of((s) => s.tapToViewer + s.pagingLoop);
+  line('    tap to first tile against the floor', ms(of((s) => s.tapToTiles)), ms(floor), `${ratio(of((s) => s.tapToTiles), floor)} the viewer's sign-in + the bare loop`);
+  console.log(`      runs: ${runs.map((s) => ratio(s.tapToTiles, s.tapToViewer + s.pagingLoop)).join(', ')}`);
 }
 
 /** The app's longest task against the 50 ms of a long task, with the viewer's and the others apart. */
