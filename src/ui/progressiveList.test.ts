@@ -29,15 +29,20 @@ afterEach(() => {
 });
 
 describe('useProgressiveList', () => {
-  it('renders the first items at once and a step more per later task, until all are there', async () => {
+  it.each([
+    // The next frame paints the first items alone; the steps follow it.
+    ['a page that draws', 'visible', [3, 3, 7, 11, 12, 12]],
+    ['a hidden page, which draws no frame', 'hidden', [3, 7, 11, 12, 12, 12]],
+  ])('renders the first items at once and a step more per later task, until all are there: %s', async (_name, visibility, expected) => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
     const items = shallowRef<readonly string[]>(list(12));
     const wrapper = mountList(items);
     const counts = [wrapper.findAll('li').length];
-    for (let task = 0; task < 4; task += 1) {
+    for (let task = 0; task < 5; task += 1) {
       await vi.advanceTimersToNextTimerAsync();
       counts.push(wrapper.findAll('li').length);
     }
-    expect(counts).toEqual([3, 7, 11, 12, 12]);
+    expect(counts).toEqual(expected);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -97,12 +102,13 @@ describe('useProgressiveList', () => {
       const steps: string[][] = [];
       await nextTick();
       steps.push(wrapper.findAll('li').map((li) => li.text()));
-      for (let task = 0; task < 4; task += 1) {
+      for (let task = 0; task < 5; task += 1) {
         await vi.advanceTimersToNextTimerAsync();
         steps.push(wrapper.findAll('li').map((li) => li.text()));
       }
-      // Each step binds more of the new list; no key shows twice; the whole list ends up bound.
-      expect(steps.map((texts) => texts.filter((t) => t.endsWith(':new')).length)).toEqual([3, 7, 11, 12, 12]);
+      // After the next frame each step binds more of the new list; no key shows twice; the whole
+      // list ends up bound.
+      expect(steps.map((texts) => texts.filter((t) => t.endsWith(':new')).length)).toEqual([3, 3, 7, 11, 12, 12]);
       for (const texts of steps) expect(new Set(texts.map((t) => t.split(':')[0])).size).toBe(texts.length);
       expect(steps[0].slice(0, 3)).toEqual(newKeys.slice(0, 3).map((k) => `${k}:new`));
       expect(steps.at(-1)).toEqual(newKeys.map((k) => `${k}:new`));

@@ -8,7 +8,8 @@ export const ITEMS_PER_STEP = 24;
 /**
  * The items of a long list to render: the first ones at once, then a step more in each later task
  * until all are there, so that a list of hundreds of tiles never holds the page in one long task
- * and its first tiles show at once. A new list (a rebind) keeps what was shown, so the tiles of
+ * and its first tiles show at once: the steps begin after the next frame, which then paints the
+ * first items alone instead of waiting for the steps that fit before it. A new list (a rebind) keeps what was shown, so the tiles of
  * issues still listed stay, unless `restartWhen` says otherwise. Use in a component's set-up; the steps stop when it unmounts.
  */
 export function useProgressiveList<T>(
@@ -35,6 +36,7 @@ export function useProgressiveList<T>(
   const bound = ref(Number.POSITIVE_INFINITY);
   const before = shallowRef<readonly T[]>([]);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
 
   function next(): void {
     timer = undefined;
@@ -51,7 +53,16 @@ export function useProgressiveList<T>(
     before.value = [];
   }
   function schedule(): void {
-    if (timer === undefined && (shown.value < source().length || bound.value < shown.value)) timer = setTimeout(next, 0);
+    if (timer !== undefined || frame !== undefined || (shown.value >= source().length && bound.value >= shown.value)) return;
+    // A page that draws no frames (hidden) takes its steps all the same.
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      timer = setTimeout(next, 0);
+      return;
+    }
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(next, 0);
+    });
   }
   watch(() => source().length, schedule, { immediate: true });
   if (options.key) {
@@ -71,7 +82,10 @@ export function useProgressiveList<T>(
       schedule();
     });
   }
-  onUnmounted(() => clearTimeout(timer));
+  onUnmounted(() => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  });
 
   /** The items to render for `items` as the current list. */
   function rendered(items: readonly T[]): readonly T[] {
