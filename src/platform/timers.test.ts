@@ -17,6 +17,29 @@ describe('Timers.idleTask', () => {
     expect(resolved).toBe(true);
   });
 
+  it('takes a background task where the browser schedules them, before any idle period', async () => {
+    const posted: [() => void, unknown][] = [];
+    let run!: () => void;
+    const scheduler = {
+      postTask: (callback: () => void, options: unknown) => {
+        posted.push([callback, options]);
+        return new Promise<void>((resolve) => (run = () => (callback(), resolve())));
+      },
+    };
+    vi.stubGlobal('scheduler', scheduler);
+    vi.stubGlobal('requestIdleCallback', () => {
+      throw new Error('no idle period is waited for');
+    });
+    let resolved = false;
+    void consoleTimers.idleTask().then(() => (resolved = true));
+    for (let i = 0; i < 3; i += 1) await consoleTimers.nextTask();
+    expect([resolved, posted.map(([, options]) => options)]).toEqual([false, [{ priority: 'background' }]]);
+    run();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(resolved).toBe(true);
+  });
+
   it('without such a report, goes on at the next task', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     let resolved = false;

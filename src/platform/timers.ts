@@ -2,6 +2,11 @@ import type { ExceptionHandler } from './exceptionHandler';
 
 type Handler = Pick<ExceptionHandler, 'handle'>;
 
+/** The part of the browser's task scheduler used here (not in every engine, nor in the DOM types yet). */
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
 /**
  * The app's timers and deferred continuations. Code the screen framework does not run itself
  * (a timer callback, a promise continuation) would leave its exceptions to the page's console;
@@ -42,10 +47,19 @@ export class Timers {
   }
 
   /**
-   * Resolves once the page is idle (no task waiting), where the browser tells; else like
-   * `nextTask`. For work done ahead of need, which then takes no time from the page's own tasks.
+   * Resolves once no other task is waiting, where the browser tells; else like `nextTask`. For
+   * work done ahead of need, which then takes no time from the page's own tasks. A background
+   * task runs as soon as the page has nothing else to run; an idle callback waits for the idle
+   * period after a frame, one callback a frame, and so leaves most of the page's idle time unused.
    */
   idleTask(): Promise<void> {
+    const { scheduler } = globalThis as { scheduler?: BackgroundScheduler };
+    if (typeof scheduler?.postTask === 'function') {
+      return scheduler.postTask(() => undefined, { priority: 'background' }).then(
+        () => undefined,
+        () => this.nextTask(),
+      );
+    }
     if (typeof requestIdleCallback !== 'function') return this.nextTask();
     return new Promise((resolve) => requestIdleCallback(() => resolve()));
   }
