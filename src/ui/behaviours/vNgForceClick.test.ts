@@ -1,11 +1,12 @@
 /* eslint-disable vue/one-component-per-file -- each case mounts its own small host component */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { vNgForceClick } from './vNgForceClick';
 import { RELEASE_CLICK_WINDOW_MS } from './restOfPress';
 import { vNgDisableOnClick } from './vNgDisableOnClick';
 import { vNgWaitText } from './vNgWaitText';
+import { mountDialogOverTile, pointer, release } from './tapsForTests';
 
 function press(el: Element): void {
   el.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
@@ -44,53 +45,11 @@ describe('vNgForceClick', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  /** A pointer event as the browser sends it (jsdom has no PointerEvent). */
-  function pointer(type: string, pointerId = 1): MouseEvent {
-    const event = new MouseEvent(type, { bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'pointerId', { value: pointerId });
-    return event;
-  }
-
-  /**
-   * A dialog's "Não" that closes on the press, over a tile that acts on its release, its mouse
-   * events or its click, as a tile or a link of the page beneath would.
-   */
-  function mountDialogOverTile() {
-    const beneath = vi.fn();
-    const open = ref(true);
-    const wrapper = mount(
-      defineComponent({
-        render: () =>
-          h('div', [
-            h('div', {
-              class: 'tile',
-              onPointerup: () => beneath('pointerup'),
-              onTouchend: () => beneath('touchend'),
-              onMousedown: () => beneath('mousedown'),
-              onMouseup: () => beneath('mouseup'),
-              onClick: () => beneath('click'),
-            }),
-            open.value
-              ? withDirectives(h('button', { onClick: () => (open.value = false) }, 'Não'), [[vNgForceClick]])
-              : null,
-          ]),
-      }),
-      { attachTo: document.body },
-    );
-    return { wrapper, beneath, tile: wrapper.get('.tile').element };
-  }
-
-  /** The rest of a finger's tap, which the browser sends to what lies under the finger by then. */
-  function release(target: Element, pointerId = 1): void {
-    target.dispatchEvent(pointer('pointerup', pointerId));
-    target.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }));
-    target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 1 }));
-    target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true, detail: 1 }));
-    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
-  }
+  /** A dialog's "Não" that closes on the press, over a tile of the page beneath. */
+  const dialogOverTile = () => mountDialogOverTile((close) => withDirectives(h('button', { onClick: close }, 'Não'), [[vNgForceClick]]));
 
   it('lets nothing beneath receive the release of a press that closed the dialog; the next tap there acts', async () => {
-    const { wrapper, beneath, tile } = mountDialogOverTile();
+    const { wrapper, beneath, tile } = dialogOverTile();
     wrapper.get('button').element.dispatchEvent(pointer('pointerdown'));
     await nextTick();
     expect(wrapper.find('button').exists()).toBe(false);
@@ -116,7 +75,7 @@ describe('vNgForceClick', () => {
   ])('stops swallowing when %s', async (_, endOfPress) => {
     vi.useFakeTimers();
     try {
-      const { wrapper, beneath, tile } = mountDialogOverTile();
+      const { wrapper, beneath, tile } = dialogOverTile();
       wrapper.get('button').element.dispatchEvent(pointer('pointerdown'));
       await nextTick();
       endOfPress(tile);
