@@ -1383,6 +1383,18 @@ describe('a first sign-in: the pages\' records mapped while the synchronization 
     expect(download.progressChanged.count).toBe(1);
   });
 
+  it('a synchronization whose pages bring no record (a cached start with nothing new) never loads the mapping ahead\'s module', async () => {
+    const load = vi.fn(loadAtOnce);
+    const c = catalogue({ cached: [record('p1')], loadMappingAhead: load });
+    c.libraryService.setLastSyncVersion(5);
+    const feed = new HeldFeed().serve([{ event: { type: 'other', version: 6 } }] as LibraryEvent[], 2, 5);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    const loaded = c.service.fetchLibrary();
+    await answerAll(feed, loaded);
+    expect(c.ids(await loaded)).toEqual(['p1']);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('the cache write waits for the build, and a logout during the build still reaches the database', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { c, feed } = signingIn(pages);
