@@ -13,7 +13,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'simulator/**/*.test.ts'],
     environment: 'jsdom',
-    setupFiles: ['src/testing/setup.ts', 'src/ui/behaviours/sanitizerForTests.ts'],
+    setupFiles: ['src/testing/setup.ts', 'src/ui/behaviours/sanitizerForTests.ts', 'src/ui/dialogs/dialogViewsForTests.ts'],
     restoreMocks: true,
   },
 });

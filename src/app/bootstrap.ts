@@ -4,6 +4,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import '../styles/main.css';
 import App from './App.vue';
 import { prefetchStartScreens, routes } from './routes';
+import { preloadDialogs } from '../ui/dialogs/lazyDialogs';
 import { AppServices } from './services';
 import { SERVICES } from '../ui/services';
 import { runStartup } from './startup';
@@ -58,5 +59,6 @@ export function startApp(mountPoint = '#app'): AppServices {
   app.use(router);
   app.mount(mountPoint);
   prefetchStartScreens();
+  void preloadDialogs();
   return services;
 }

@@ -31,7 +31,7 @@ import { StoreService } from '../catalogue/storeService';
 import { DialogFacility } from '../ui/dialogs/dialogFacility';
 import { ModalService } from '../ui/dialogs/modalService';
 import { Button } from '../ui/behaviours/button';
-import ModalLogoutConfirm from '../ui/dialogs/ModalLogoutConfirm.vue';
+import { LOGOUT_DIALOG } from '../ui/dialogs/lazyDialogs';
 import type { Services } from '../ui/services';
 import { Converter } from '../analytics/converter';
 import { ActivityRecordingService } from '../analytics/activityRecordingService';
@@ -294,7 +294,7 @@ export class AppServices implements Services {
           magazineUserReadingList: this.magazineUserReadingList,
           rootScope: this.rootScope,
           logoutConfirmation: {
-            open: (props) => this.dialogFacility.open(ModalLogoutConfirm, props, { dismissible: false }),
+            open: (props) => this.dialogFacility.open(LOGOUT_DIALOG, props, { dismissible: false }),
           },
           button: this.button,
           readerSession: this.readerSession,

@@ -13,13 +13,18 @@ import { catalogueWorld, flush, record, utc } from './testing/catalogueFixtures'
 import { feedReporting, MemoryStorage, PagedFeed } from './testing/fakeStores';
 import type { FakeTransaction } from '../platform/testing/fakeViewer';
 import { ReaderSession } from '../platform/readerSession';
+import * as mappingAheadModule from './mappingAhead';
+import type { LoadMappingAhead } from './lazyMappingAhead';
 
 const { ACTIVE, FAILED, CANCELED } = TransactionState;
 const LIST = CACHE_KEYS.ENTITLED_MAGAZINE_ISSUES;
 const SYNC_FAILURE = 'Desculpe, mas não conseguimos sincronizar a sua biblioteca.';
 const BUILD_TIME = new Date('2024-05-01T12:00:00.000Z');
 
-function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[]; timers?: Timers } = {}) {
+/** The mapping ahead's module as the app loads it, here at once unless a test holds it back. */
+const loadAtOnce: LoadMappingAhead = () => Promise.resolve(mappingAheadModule);
+
+function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord[]; timers?: Timers; loadMappingAhead?: LoadMappingAhead } = {}) {
   if (options.entries) window.localStorage.setItem(CACHE_KEYS.MAGAZINES_USER_LIST, JSON.stringify(options.entries));
   const w = catalogueWorld();
   const storage = new MemoryStorage();
@@ -47,6 +52,7 @@ function catalogue(options: { entries?: ReadingListEntry[]; cached?: IssueRecord
     viewer: w.viewer,
     readerSession,
     timers: options.timers,
+    loadMappingAhead: options.loadMappingAhead ?? loadAtOnce,
   });
   const ids = (issues: { prdId: string }[]) => issues.map((issue) => issue.prdId);
   return { ...w, storage, feed, libraryService, dpsFacade, service, ids, readerSession };
@@ -1329,6 +1335,64 @@ describe('a first sign-in: the pages\' records mapped while the synchronization 
     whole.service._updateMagazineArrays(events.slice(1).map(({ event }) => event.issue as IssueRecord));
     expect(builtState(c.service)).toEqual(builtState(whole.service));
     expect(sorted).toHaveBeenCalledTimes(1);
+  });
+
+  /** A load of the mapping ahead's module that settles, or fails, when the test says. */
+  function heldLoad() {
+    let settle!: (loaded: boolean) => void;
+    const loading = new Promise<typeof mappingAheadModule>((resolve, reject) => {
+      settle = (loaded) => (loaded ? resolve(mappingAheadModule) : reject(new Error('the chunk did not load')));
+    });
+    return { load: () => loading, settle };
+  }
+
+  // When the module comes (after so many answers of the feed; undefined: once the load has ended).
+  it.each<[string, number | undefined, boolean, boolean]>([
+    ['comes after two pages: the pages before it are mapped ahead too', 2, true, true],
+    ['comes only once the load has ended: the build maps the list, and the late module maps nothing', undefined, true, false],
+    ['fails to load: the build maps the list itself', 0, false, false],
+    ['fails after two pages: the build maps the list itself', 2, false, false],
+  ])('the mapping ahead\'s module %s; the catalogue is the build of the whole list', async (_name, answersBefore, loads, ahead) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const held = heldLoad();
+    const c = catalogue({ loadMappingAhead: held.load });
+    const feed = new HeldFeed().serve(fromZero, 3);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    const download = c.viewer.addFolio('b2').runningDownload(10);
+    const mapped = vi.spyOn(c.service.magazineMapper, 'mapRecord');
+    const sorted = vi.spyOn(c.service, '_orderSteps');
+    const load = c.service.fetchLibrary();
+    for (let answered = 0; answered < (answersBefore ?? 0); answered += 1) await feed.answer();
+    if (answersBefore !== undefined) held.settle(loads);
+    await answerAll(feed, load);
+    await load;
+    if (answersBefore === undefined) held.settle(loads);
+    for (let i = 0; i < 5; i += 1) await consoleTimers.nextTask();
+    const list = JSON.parse(c.storage.entries.get(LIST) as string) as IssueRecord[];
+
+    const whole = catalogue();
+    whole.viewer.addFolio('b2').runningDownload(10);
+    whole.service._updateMagazineArrays(list);
+    expect(builtState(c.service)).toEqual(builtState(whole.service));
+    expect(c.viewer.log.written.map((line) => line.message)).toEqual(whole.viewer.log.written.map((line) => line.message));
+    // Every record mapped once, ahead or by the build: no page lost, none mapped twice.
+    expect(mapped.mock.calls.map(([, record]) => record.productId)).toEqual(mixed.map((issue) => issue.productId));
+    // The orders made ahead serve the build only when every page was mapped ahead.
+    expect(sorted).toHaveBeenCalledTimes(ahead ? 0 : 1);
+    // Only the catalogue's issue follows the download: nothing mapped ahead was left bound.
+    expect(download.progressChanged.count).toBe(1);
+  });
+
+  it('a synchronization whose pages bring no record (a cached start with nothing new) never loads the mapping ahead\'s module', async () => {
+    const load = vi.fn(loadAtOnce);
+    const c = catalogue({ cached: [record('p1')], loadMappingAhead: load });
+    c.libraryService.setLastSyncVersion(5);
+    const feed = new HeldFeed().serve([{ event: { type: 'other', version: 6 } }] as LibraryEvent[], 2, 5);
+    (c.libraryService as { obuFacade: unknown }).obuFacade = feed;
+    const loaded = c.service.fetchLibrary();
+    await answerAll(feed, loaded);
+    expect(c.ids(await loaded)).toEqual(['p1']);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('the cache write waits for the build, and a logout during the build still reaches the database', async () => {

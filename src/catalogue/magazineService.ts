@@ -20,7 +20,8 @@ import { libraryGroups } from './libraryGroups';
 import type { IssueRecord, LibraryService, SyncVersion } from './libraryService';
 import type { MagazineIssue } from './magazineIssue';
 import type { MagazineMapper, ParsedLibrary } from './magazineMapper';
-import { MappingAhead, type MappedAhead, type OrderedAhead } from './mappingAhead';
+import type { MappedAhead, OrderedAhead } from './mappingAhead';
+import { LazyMappingAhead, loadMappingAhead, type LoadMappingAhead } from './lazyMappingAhead';
 import { wholeNumberOrder } from './numericOrder';
 import type { MagazineUserReadingList, ReadingListEntry } from './magazineUserReadingList';
 
@@ -55,6 +56,8 @@ export interface MagazineServiceDeps {
   /** Loads and refreshes of a former reader's session are dropped when they settle. */
   readerSession?: ReaderSession;
   timers?: Timers;
+  /** Loads the mapping ahead's module (its own chunk). */
+  loadMappingAhead?: LoadMappingAhead;
 }
 
 type SortKey = number | string | null | undefined;
@@ -191,6 +194,7 @@ export class MagazineService {
   readonly viewer: MagazineServiceDeps['viewer'];
   readonly readerSession: ReaderSession;
   readonly timers: Timers;
+  readonly loadMappingAhead: LoadMappingAhead;
 
   /** Every issue offered on this platform, cover date newest first. */
   allMagazines: MagazineIssue[] = [];
@@ -217,7 +221,7 @@ export class MagazineService {
   private backgroundSession: SessionMark | undefined;
   private backgroundRuns = 0;
   /** The mappings ahead of the synchronizations under way (see `fetchLibrary`). */
-  private readonly aheads = new Set<MappingAhead>();
+  private readonly aheads = new Set<LazyMappingAhead>();
 
   constructor(deps: MagazineServiceDeps) {
     this.libraryService = deps.libraryService;
@@ -231,6 +235,7 @@ export class MagazineService {
     this.viewer = deps.viewer;
     this.readerSession = deps.readerSession ?? new ReaderSession();
     this.timers = deps.timers ?? consoleTimers;
+    this.loadMappingAhead = deps.loadMappingAhead ?? loadMappingAhead;
     // The views bind the fields directly; the proxy makes a replaced list re-render them.
     return shallowReactive(this);
   }
@@ -256,7 +261,7 @@ export class MagazineService {
     records: readonly IssueRecord[] | null | undefined,
     cacheRevision: number | undefined,
     session: SessionMark,
-    ahead?: MappingAhead,
+    ahead?: LazyMappingAhead,
   ): Promise<boolean> {
     const steps = this._buildSteps(records, cacheRevision, ahead);
     if (!Array.isArray(records) || records.length <= ONE_GO_RECORDS) {
@@ -267,7 +272,7 @@ export class MagazineService {
   }
 
   /** The build as steps (see `_buildInSlices`); mapped issues not handed over let go of the viewer. */
-  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number, ahead?: MappingAhead): Steps<void> {
+  *_buildSteps(records: readonly IssueRecord[] | null | undefined, cacheRevision?: number, ahead?: LazyMappingAhead): Steps<void> {
     if (records === null || records === undefined) {
       ahead?.drop();
       return;
@@ -283,7 +288,7 @@ export class MagazineService {
   private *_prepareSteps(
     records: readonly IssueRecord[],
     quiet: boolean,
-    ahead?: MappingAhead,
+    ahead?: LazyMappingAhead,
     premade?: readonly (MagazineIssue | undefined)[],
   ): Steps<PreparedBuild> {
     const platform = this.deviceService.getPlataformBasedOnDevice();
@@ -882,7 +887,7 @@ export class MagazineService {
     records: readonly IssueRecord[] | null,
     cacheRevision: number | undefined,
     session: SessionMark,
-    ahead?: MappingAhead,
+    ahead?: LazyMappingAhead,
     built: () => void = () => undefined,
   ): Promise<MagazineIssue[]> {
     const early = toRaw(this).early;
@@ -914,8 +919,8 @@ export class MagazineService {
   }
 
   /** A mapping ahead for a synchronization of this session; a reset (logout) lets it go. */
-  private _mapAhead(session: SessionMark): MappingAhead {
-    const ahead = new MappingAhead({
+  private _mapAhead(session: SessionMark): LazyMappingAhead {
+    const ahead = new LazyMappingAhead(this.loadMappingAhead, {
       mapper: this.magazineMapper,
       platform: this.deviceService.getPlataformBasedOnDevice(),
       folioMap: this.viewer.libraryService.folioMap,

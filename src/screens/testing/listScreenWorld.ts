@@ -8,7 +8,7 @@ import { Broadcaster } from '../../shared/broadcaster';
 import { LocalStore } from '../../platform/localStore';
 import { DialogFacility } from '../../ui/dialogs/dialogFacility';
 import { ModalService } from '../../ui/dialogs/modalService';
-import ModalError from '../../ui/dialogs/ModalError.vue';
+import { ERROR_DIALOG } from '../../ui/dialogs/lazyDialogs';
 import { PageScope } from '../../ui/pageScope';
 import { Timers } from '../../platform/timers';
 
@@ -83,6 +83,6 @@ export function listScreenWorld() {
   };
   /** The error dialogs open now, as [message, button label]. */
   const errorDialogs = () =>
-    dialogFacility.dialogs.filter((entry) => entry.component === ModalError).map((entry) => [entry.props.message, entry.props.buttonLabel]);
+    dialogFacility.dialogs.filter((entry) => entry.component === ERROR_DIALOG).map((entry) => [entry.props.message, entry.props.buttonLabel]);
   return { ...deps, broadcaster, deps, errorDialogs, handled };
 }

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DialogHost from './DialogHost.vue';
 import ModalLogoutConfirm from './ModalLogoutConfirm.vue';
-import { DialogFacility } from './dialogFacility';
+import { DialogFacility, LazyDialog } from './dialogFacility';
 import { createRootScope } from '../../shared/rootScope';
 
 const Sample = defineComponent({
@@ -84,6 +84,68 @@ describe('DialogFacility with its host', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await nextTick();
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(left * 2);
+  });
+});
+
+describe('a dialog whose view comes in a chunk of its own', () => {
+  /** A lazy view whose chunk comes, or fails, when the test says. */
+  function heldView() {
+    const loads: { resolve: (view: typeof Sample) => void; reject: (error: Error) => void }[] = [];
+    const dialog = new LazyDialog(() => new Promise((resolve, reject) => loads.push({ resolve, reject })));
+    return { dialog, loads };
+  }
+  const drawn = () => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('.modal-backdrop').length];
+
+  it('opened before its chunk came: counts as open at once, and shows only once the view is there, whole, with the focus in it', async () => {
+    const { dialog, loads } = heldView();
+    const under = facility.open(Sample, { text: 'por baixo' });
+    await nextTick();
+    facility.open(dialog, { text: 'Olá' });
+    expect(facility.isOpen(dialog)).toBe(true);
+    await nextTick();
+    // No empty frame or backdrop meanwhile: the dialog under it still shows as it did.
+    expect(drawn()).toEqual([1, 1]);
+    expect(document.querySelector('.dialog-layer-covered')).toBeNull();
+
+    loads[0].resolve(Sample);
+    await flushPromises();
+    const top = document.querySelectorAll('[role="dialog"]')[1];
+    expect(top.querySelector('p')!.textContent).toBe('Olá');
+    expect(document.getElementById(top.getAttribute('aria-labelledby')!)!.textContent).toBe('Título');
+    expect(top.contains(document.activeElement)).toBe(true);
+    expect(document.querySelectorAll('.dialog-layer-covered')).toHaveLength(1);
+    under.close();
+    // A second opening draws at once: the view has come.
+    facility.open(dialog, { text: 'de novo' });
+    await nextTick();
+    expect(drawn()).toEqual([2, 2]);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('closed before its chunk came: never shows', async () => {
+    const { dialog, loads } = heldView();
+    const handle = facility.open(dialog, { text: 'Olá' });
+    handle.close();
+    await handle.closed;
+    loads[0].resolve(Sample);
+    await flushPromises();
+    expect(drawn()).toEqual([0, 0]);
+    expect(facility.isOpen(dialog)).toBe(false);
+  });
+
+  it('a chunk that fails to load closes the dialog; the next opening loads it again', async () => {
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { dialog, loads } = heldView();
+    const handle = facility.open(dialog, { text: 'Olá' });
+    loads[0].reject(new Error('chunk not found'));
+    await handle.closed;
+    expect([facility.isOpen(dialog), failed.mock.calls.length]).toEqual([false, 1]);
+    expect(document.body.style.overflow).toBe('');
+
+    facility.open(dialog, { text: 'de novo' });
+    loads[1].resolve(Sample);
+    await flushPromises();
+    expect(document.querySelector('[role="dialog"] p')!.textContent).toBe('de novo');
   });
 });
 

@@ -1,7 +1,6 @@
 import { CACHE_KEYS } from '../../shared/symbols';
 import type { Messages } from '../../shared/messages';
-import ModalConfirmation from './ModalConfirmation.vue';
-import ModalError from './ModalError.vue';
+import { CONFIRMATION_DIALOG, ERROR_DIALOG } from './lazyDialogs';
 import type { DialogFacility, DialogHandle } from './dialogFacility';
 
 /** The class that marks an error dialog's root element while it is on the page. */
@@ -33,7 +32,7 @@ export class ModalService {
    * backdrop and Escape only close.
    */
   showConfirmationModal(confirmationText: string, confirmationAction: () => void, textWhileLoading = ''): DialogHandle {
-    return this.dialogFacility.open(ModalConfirmation, { confirmationText, confirmationAction, textWhileLoading });
+    return this.dialogFacility.open(CONFIRMATION_DIALOG, { confirmationText, confirmationAction, textWhileLoading });
   }
 
   /**
@@ -56,7 +55,7 @@ export class ModalService {
       }
     };
     const handle = this.dialogFacility.open(
-      ModalError,
+      ERROR_DIALOG,
       { message: errorMessage, buttonLabel: btnLabel, title: title || (this.messages.LABEL_APP_NAME ?? ''), cancel },
       { dismissible: false },
     );
@@ -68,7 +67,7 @@ export class ModalService {
    * also between a request and the render that draws it, so two requests in one turn give one dialog.
    */
   hasModalOpen(): boolean {
-    return document.querySelector(`.${ERROR_DIALOG_CLASS}`) !== null || this.dialogFacility.isOpen(ModalError);
+    return document.querySelector(`.${ERROR_DIALOG_CLASS}`) !== null || this.dialogFacility.isOpen(ERROR_DIALOG);
   }
 
   /** Shows the pending store message once with "OK"; it is removed first, so it is lost when an error dialog is showing. */
