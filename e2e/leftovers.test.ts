@@ -73,6 +73,10 @@ describe('stored leftovers', () => {
       await page.reload();
       await waitForRoute(page, '/begin');
       await page.locator(RECENT_TILES).first().waitFor({ timeout: 10_000 });
+      // The strip renders its first tiles with the bind and the rest after the next frame.
+      await page
+        .waitForFunction(([selector, count]) => document.querySelectorAll(selector).length === count, [RECENT_TILES, tiles] as const, { timeout: 5_000 })
+        .catch(() => undefined);
       assert.equal(await page.locator(RECENT_TILES).count(), tiles);
       assert.equal(await page.locator('.loading-overlay').count(), 0);
     });
