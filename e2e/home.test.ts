@@ -38,6 +38,10 @@ describe('home screen', () => {
 
     // "Mais Recentes": one tile per title offered here, each with "ver edições".
     await page.getByRole('heading', { name: 'Mais Recentes' }).waitFor();
+    // The strip's first tiles come with the bind, the rest after the next frame.
+    await page
+      .waitForFunction(([selector, count]) => document.querySelectorAll(selector).length >= count, [RECENT_TILES, iphoneTitles().length] as const, { timeout: 5_000 })
+      .catch(() => undefined);
     const shownTitles = await page.locator(`${RECENT_TILES} .magazine-title`).allInnerTexts();
     assert.deepEqual([...shownTitles].sort(), iphoneTitles().sort(), 'each title offered here, once');
     assert.equal(await page.locator('.recent-list .see-issues').count(), shownTitles.length);
