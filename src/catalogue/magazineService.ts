@@ -793,7 +793,6 @@ export class MagazineService {
 
   // ---- loading ----------------------------------------------------------------------------
 
-  /** Fills the catalogue (online by synchronization, else from the cache); stays unsettled without a cache. */
   /**
    * Fills the catalogue (online by synchronization, else from the cache); stays unsettled without
    * a cache. A load that settles after the reader's session has ended builds, broadcasts and
